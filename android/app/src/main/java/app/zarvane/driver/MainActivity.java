@@ -1,0 +1,5 @@
+package app.zarvane.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,27 @@
+/**
+ * The API's route modules, mounted under "/api/v1". A new area adds one
+ * module in this folder (`registerXxxRoutes(app, state)`) and one line below.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { BackendState } from '../state.ts';
+import { registerAccountRoutes } from './account.ts';
+import { registerAuthRoutes } from './auth.ts';
+import { registerDeviceRoutes } from './devices.ts';
+import { registerServiceRoutes } from './service.ts';
+
+export type RouteModule = (app: FastifyInstance, state: BackendState) => void;
+
+export const API_ROUTE_MODULES: readonly RouteModule[] = [
+  registerAuthRoutes,
+  registerAccountRoutes,
+  registerDeviceRoutes,
+  registerServiceRoutes,
+  // Station data ("/fuel-stations", "/suppliers", …): registerStationRoutes from './stations.ts'.
+];
+
+export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {
+  for (const register of API_ROUTE_MODULES) register(app, state);
+}
+
+export { registerControlRoutes } from './control.ts';
+export { registerHealthRoutes } from './health.ts';

@@ -1,0 +1,155 @@
+import { getClient } from '@sentry/capacitor';
+import { createTransport } from '@sentry/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MASK } from '../privacy/sentry_privacy';
+import {
+  addBreadcrumb,
+  type CrashReportTransport,
+  captureException,
+  flushCrashReports,
+  initCrashReporting,
+  isCrashReportingEnabled,
+  resetCrashReportingForTests,
+} from './crash_reporting';
+import { setLogSink } from './logger';
+
+const DUMMY_DSN = 'https://public@127.0.0.1/1';
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U';
+
+interface EnvelopeItem {
+  header: { type?: string };
+  payload: Record<string, unknown>;
+}
+
+/** Reads the serialised envelopes exactly as they would go on the wire. */
+function capturingTransport(): { transport: CrashReportTransport; items: EnvelopeItem[] } {
+  const items: EnvelopeItem[] = [];
+  const transport: CrashReportTransport = (options) =>
+    createTransport(options, async (request) => {
+      const body = typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body);
+      const lines = body.split('\n').filter((line) => line.length > 0);
+      for (let at = 1; at + 1 < lines.length; at += 2) {
+        items.push({ header: JSON.parse(lines[at] ?? '{}'), payload: JSON.parse(lines[at + 1] ?? '{}') });
+      }
+      return { statusCode: 200 };
+    });
+  return { transport, items };
+}
+
+function events(items: EnvelopeItem[]): Array<Record<string, unknown>> {
+  return items.filter((item) => item.header.type === 'event').map((item) => item.payload);
+}
+
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  const previous = setLogSink((line) => logged.push(line));
+  return () => {
+    setLogSink(previous);
+  };
+});
+
+afterEach(async () => {
+  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await resetCrashReportingForTests();
+});
+
+describe('initCrashReporting', () => {
+  it('with an empty DSN runs the app and sends nothing', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: '' };
+    const { transport, items } = capturingTransport();
+    const run = vi.fn(async () => {
+      captureException(new Error('lost'));
+      addBreadcrumb('geo', 'fix', { lat: 1 });
+    });
+
+    await initCrashReporting(run, { transport });
+
+    expect(run).toHaveBeenCalledOnce();
+    expect(isCrashReportingEnabled()).toBe(false);
+    expect(getClient()).toBeUndefined();
+    expect(await flushCrashReports()).toBe(true);
+    expect(items).toEqual([]);
+  });
+
+  it('starts the client with the release options before running the app, and scrubs what it sends', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const { transport, items } = capturingTransport();
+    let clientAtRun: unknown;
+
+    await initCrashReporting(
+      async () => {
+        clientAtRun = getClient();
+      },
+      { transport },
+    );
+
+    expect(clientAtRun).toBeDefined();
+    expect(getClient()?.getOptions()).toMatchObject({
+      dsn: DUMMY_DSN,
+      tracesSampleRate: 0.2,
+      release: 'zarvane-driver@1.1.16+84',
+      dist: '84',
+      environment: 'prod',
+      sendDefaultPii: false,
+      attachScreenshot: false,
+      attachViewHierarchy: false,
+    });
+    expect(getClient()?.getIntegrationByName('GlobalHandlers')).toBeUndefined();
+
+    addBreadcrumb('geo', 'position for +7 999 123-45-67', { latitude: 55.75, lng: 37.61, source: 'gps' });
+    captureException(new Error(`refresh failed for ${JWT}`));
+    expect(await flushCrashReports()).toBe(true);
+
+    const [event] = events(items);
+    expect(event).toMatchObject({
+      release: 'zarvane-driver@1.1.16+84',
+      dist: '84',
+      environment: 'prod',
+      exception: { values: [{ type: 'Error', value: `refresh failed for ${MASK}` }] },
+    });
+    expect(event?.breadcrumbs).toContainEqual(
+      expect.objectContaining({
+        category: 'geo',
+        message: `position for ${MASK}`,
+        data: { latitude: MASK, lng: MASK, source: 'gps' },
+      }),
+    );
+    expect(JSON.stringify(items)).not.toContain(JWT);
+  });
+
+  it('keeps the given stack of a thrown non-Error with the report', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const { transport, items } = capturingTransport();
+    await initCrashReporting(async () => {}, { transport });
+
+    captureException('plain text failure', 'at sync (sync.ts:10:5)');
+    await flushCrashReports();
+
+    expect(events(items)[0]).toMatchObject({ extra: { stack: 'at sync (sync.ts:10:5)' } });
+  });
+
+  it('runs the app and logs the failure when the client cannot start', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const transport: CrashReportTransport = () => {
+      throw new TypeError('transport unavailable');
+    };
+    const run = vi.fn(async () => {});
+
+    await initCrashReporting(run, { transport });
+
+    expect(run).toHaveBeenCalledOnce();
+    expect(isCrashReportingEnabled()).toBe(false);
+    expect(logged).toContainEqual(expect.stringContaining('TypeError: transport unavailable'));
+  });
+
+  it('lets a failure of the app itself reach the caller', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: '' };
+    await expect(
+      initCrashReporting(async () => {
+        throw new Error('database closed');
+      }),
+    ).rejects.toThrow('database closed');
+  });
+});

@@ -1,0 +1,113 @@
+import { Capacitor } from '@capacitor/core';
+import { type AppInfoPort, CapacitorAppInfo, FakeAppInfo, WebAppInfo } from './app_info';
+import { CapacitorClipboard, type ClipboardPort, FakeClipboard } from './clipboard';
+import {
+  CapacitorConnectivity,
+  type ConnectivityPort,
+  FakeConnectivity,
+  WebConnectivity,
+} from './connectivity';
+import { CapacitorDeviceLocale, type DeviceLocalePort, FakeDeviceLocale } from './device_locale';
+import { CapacitorHaptics, FakeHaptics, type HapticsPort } from './haptics';
+import { CapacitorLifecycle, FakeLifecycle, type LifecyclePort, WebLifecycle } from './lifecycle';
+import { CapacitorLocation, FakeLocation, type LocationPort } from './location';
+import { CapacitorMapSdk, FakeMapSdk, type MapSdkPort, UnavailableMapSdk } from './map_sdk';
+import { CapacitorOrientation, FakeOrientation, type OrientationPort } from './orientation';
+import { CapacitorPreferences, FakePreferences, type PreferencesPort } from './preferences';
+import { CapacitorSecureStorage, FakeSecureStorage, type SecureStoragePort } from './secure_storage';
+import { CapacitorShare, FakeShare, type SharePort } from './share';
+import { CapacitorSqlDriver, FakeSqlDriver, type SqlDriver, WebSqlDriver } from './sql';
+import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncherPort, WebUrlLauncher } from './url_launcher';
+
+/**
+ * The live implementation of every platform port. Start-up installs the
+ * Capacitor adapters; tests install fakes. Services read the ports from here at
+ * call time, so installing fakes needs no rewiring.
+ */
+export interface Platform {
+  preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  appInfo: AppInfoPort;
+  lifecycle: LifecyclePort;
+  connectivity: ConnectivityPort;
+  orientation: OrientationPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  haptics: HapticsPort;
+  urlLauncher: UrlLauncherPort;
+  deviceLocale: DeviceLocalePort;
+  mapSdk: MapSdkPort;
+  sql: SqlDriver;
+  location: LocationPort;
+}
+
+export interface FakePlatform {
+  preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
+  appInfo: FakeAppInfo;
+  lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
+  orientation: FakeOrientation;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  haptics: FakeHaptics;
+  urlLauncher: FakeUrlLauncher;
+  deviceLocale: FakeDeviceLocale;
+  mapSdk: FakeMapSdk;
+  sql: FakeSqlDriver;
+  location: FakeLocation;
+}
+
+function capacitorPlatform(): Platform {
+  // The web build (development and tests) has no native side for some plugins.
+  const native = Capacitor.isNativePlatform();
+  return {
+    preferences: new CapacitorPreferences(),
+    secureStorage: new CapacitorSecureStorage(),
+    appInfo: native ? new CapacitorAppInfo() : new WebAppInfo(),
+    lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
+    connectivity: native ? new CapacitorConnectivity() : new WebConnectivity(),
+    orientation: new CapacitorOrientation(),
+    clipboard: new CapacitorClipboard(),
+    share: new CapacitorShare(),
+    haptics: new CapacitorHaptics(),
+    urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+    deviceLocale: new CapacitorDeviceLocale(),
+    mapSdk: native ? new CapacitorMapSdk() : new UnavailableMapSdk(),
+    sql: native ? new CapacitorSqlDriver() : new WebSqlDriver(),
+    location: new CapacitorLocation(),
+  };
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    preferences: new FakePreferences(),
+    secureStorage: new FakeSecureStorage(),
+    appInfo: new FakeAppInfo(),
+    lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
+    orientation: new FakeOrientation(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    haptics: new FakeHaptics(),
+    urlLauncher: new FakeUrlLauncher(),
+    deviceLocale: new FakeDeviceLocale(),
+    mapSdk: new FakeMapSdk(),
+    sql: new FakeSqlDriver(),
+    location: new FakeLocation(),
+  };
+}
+
+export const platform: Platform = capacitorPlatform();
+
+/** Replaces some or all ports (start-up, or a test with its fakes). */
+export function installPlatform(ports: Partial<Platform>): void {
+  Object.assign(platform, ports);
+}
+
+/** Installs a fresh fake for every port and gives them to the test for steering. */
+export function installFakePlatform(): FakePlatform {
+  const fakes = createFakePlatform();
+  installPlatform(fakes);
+  return fakes;
+}

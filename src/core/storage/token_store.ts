@@ -1,0 +1,121 @@
+import { describeError, log } from '../observability/logger';
+import { platform } from '../platform';
+import { TIMED_OUT, withTimeout } from '../utils/clock';
+
+const ACCESS_KEY = 'zv_access';
+const REFRESH_KEY = 'zv_refresh';
+const READ_LIMIT_MS = 4000;
+
+type Listener = () => void;
+
+/**
+ * The driver's two backend tokens in secure storage, with an in-memory copy so
+ * requests never wait on the storage. Reads never fail and never wait more than
+ * 4 s; writes never fail. A read that finds nothing leaves the copy unset, so
+ * the next read asks the storage again; `clear` instead marks the copy as known
+ * to be empty, so a token whose deletion is pending or failed never comes back.
+ */
+export class TokenStore {
+  // undefined: not known yet; null: cleared in this process.
+  static #access: string | null | undefined;
+  static #refresh: string | null | undefined;
+  static #listeners = new Set<Listener>();
+  // Bumped by save and clear, so a storage read that was already under way cannot bring back old tokens.
+  static #generation = 0;
+
+  private constructor() {}
+
+  static getAccess(): Promise<string | null> {
+    return TokenStore.#read(
+      ACCESS_KEY,
+      'getAccess',
+      () => TokenStore.#access,
+      (v) => {
+        TokenStore.#access = v;
+      },
+    );
+  }
+
+  static getRefresh(): Promise<string | null> {
+    return TokenStore.#read(
+      REFRESH_KEY,
+      'getRefresh',
+      () => TokenStore.#refresh,
+      (v) => {
+        TokenStore.#refresh = v;
+      },
+    );
+  }
+
+  static async save(access: string, refresh: string): Promise<void> {
+    TokenStore.#access = access;
+    TokenStore.#refresh = refresh;
+    TokenStore.#notify();
+    try {
+      const storage = platform.secureStorage;
+      await Promise.all([storage.set(ACCESS_KEY, access), storage.set(REFRESH_KEY, refresh)]);
+    } catch (error) {
+      log('[TokenStore]', `save failed: ${describeError(error)}`);
+    }
+  }
+
+  static async clear(): Promise<void> {
+    TokenStore.#access = null;
+    TokenStore.#refresh = null;
+    TokenStore.#notify();
+    try {
+      const storage = platform.secureStorage;
+      await Promise.all([storage.remove(ACCESS_KEY), storage.remove(REFRESH_KEY)]);
+    } catch (error) {
+      log('[TokenStore]', `clear failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Called after every save and clear (the tokens in memory have already changed). */
+  static onChange(listener: Listener): () => void {
+    TokenStore.#listeners.add(listener);
+    return () => TokenStore.#listeners.delete(listener);
+  }
+
+  /** Forgets the memory copies and listeners; for tests that simulate a new process. */
+  static resetForTests(): void {
+    TokenStore.#access = undefined;
+    TokenStore.#refresh = undefined;
+    TokenStore.#listeners.clear();
+  }
+
+  static #notify(): void {
+    TokenStore.#generation += 1;
+    for (const listener of [...TokenStore.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log('[TokenStore]', `listener failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  static async #read(
+    key: string,
+    name: string,
+    memory: () => string | null | undefined,
+    remember: (value: string | undefined) => void,
+  ): Promise<string | null> {
+    const cached = memory();
+    if (cached !== undefined) return cached;
+    const generation = TokenStore.#generation;
+    try {
+      const result = await withTimeout(platform.secureStorage.get(key), READ_LIMIT_MS);
+      if (result === TIMED_OUT) {
+        log('[TokenStore]', `${name} Keychain timeout (4s) — returning null`);
+        return null;
+      }
+      if (generation !== TokenStore.#generation) return memory() ?? null;
+      remember(result ?? undefined);
+      return result;
+    } catch (error) {
+      log('[TokenStore]', `${name} failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+}
