@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { type APIRequestContext, expect } from '@playwright/test';
 
 export function webUrl(path = '/'): string {
   const base = process.env.E2E_WEB_URL;

@@ -198,7 +198,12 @@ export class FakeLocation implements LocationPort {
   }
 
   /** A fix at a point, `ageMs` old by the given clock reading. */
-  static position(latitude: number, longitude: number, accuracy = 12, timestamp = Date.now()): DevicePosition {
+  static position(
+    latitude: number,
+    longitude: number,
+    accuracy = 12,
+    timestamp = Date.now(),
+  ): DevicePosition {
     return { latitude, longitude, accuracy, timestamp };
   }
 }

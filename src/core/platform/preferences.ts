@@ -41,7 +41,7 @@ export async function readPreference<T extends PreferenceType>(
   const stored = await port.get(key);
   if (stored === null) return null;
   if (stored.type !== type) throw new PreferenceTypeError(key, type, stored.type);
-  return stored.value as ValueOf<T>;
+  return stored.value as ValueOf<T> | null;
 }
 
 export const prefString = (value: string): PreferenceValue => ({ type: 'string', value });
