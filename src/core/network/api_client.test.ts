@@ -1,0 +1,386 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../observability/logger';
+import { type FakePlatform, installFakePlatform } from '../platform';
+import { prefInt } from '../platform/preferences';
+import { TokenStore } from '../storage/token_store';
+import { ApiClient, acceptBelow500 } from './api_client';
+import { ACTIVE_ENDPOINT_KEY, ApiEndpointManager } from './api_endpoint_manager';
+import { ApiError } from './api_error';
+import { HttpFailure, HttpFailureType } from './http_failure';
+import { closedPort, type SeenRequest, type StubServer, startStubServer } from './test_support';
+
+let main: StubServer;
+let relay: StubServer;
+let lines: string[];
+let fakes: FakePlatform;
+let restoreSink: (line: string) => void;
+
+function configure(mainRoot: string, relayRoot: string): void {
+  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: mainRoot, apiRelayRoot: relayRoot, apiDirectIp: '' };
+  ApiClient.resetForTests();
+  ApiEndpointManager.resetForTests();
+}
+
+/** The stand-in backend's token rule: "new" is valid, anything else gets 401. */
+function protectedRoute(server: StubServer, route: string, answer: unknown = { ok: true }): void {
+  server.handle(route, (r) =>
+    r.headers.authorization === 'Bearer new' ? { json: answer } : { status: 401, json: { error: 'expired' } },
+  );
+}
+
+function refreshAnswer(server: StubServer, reply: Parameters<StubServer['handle']>[1]): void {
+  server.handle('POST /auth/refresh', reply);
+}
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  TokenStore.resetForTests();
+  main = await startStubServer();
+  relay = await startStubServer();
+  configure(main.apiRoot, relay.apiRoot);
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  setLogSink(restoreSink);
+  await ApiEndpointManager.instance.whenIdle();
+  await Promise.all([main.close(), relay.close()]);
+  globalThis.__ZARVANE_CONFIG__ = undefined;
+});
+
+describe('interceptor chain', () => {
+  it('switches the root, then adds the bearer token, on every request', async () => {
+    await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
+    await ApiEndpointManager.instance.restore();
+    await TokenStore.save('new', 'r1');
+    relay.handle('GET /driver/profile', { json: { id: 1 } });
+
+    const response = await ApiClient.instance.http.get('/driver/profile');
+
+    expect(response.data).toEqual({ id: 1 });
+    expect(main.requests).toHaveLength(0);
+    expect(relay.requests[0]?.headers.authorization).toBe('Bearer new');
+    expect(relay.requests[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  it('runs failures through the endpoint count, then the DNS check, then the 401 handler', async () => {
+    const manager = ApiEndpointManager.instance;
+    const events: string[] = [];
+    const onFailure = manager.onNetworkFailure.bind(manager);
+    const onSuccess = manager.onRequestSuccess.bind(manager);
+    manager.onNetworkFailure = () => {
+      events.push('endpoint:failure');
+      onFailure();
+    };
+    manager.onRequestSuccess = () => {
+      events.push('endpoint:answer');
+      onSuccess();
+    };
+    setLogSink((line) => {
+      if (line.startsWith('[AUTH] 401')) events.push('bearer:401');
+    });
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { status: 401 });
+    main.handle('GET /thing', { status: 401 });
+
+    await expect(ApiClient.instance.http.get('/thing')).rejects.toBeInstanceOf(HttpFailure);
+
+    // A 401 is an answer: the endpoint is reachable, and only the last interceptor acts on it.
+    expect(events).toEqual(['endpoint:answer', 'bearer:401']);
+  });
+
+  it.each([
+    ['/auth/driver/register', false],
+    ['/auth/phone/status', false],
+    ['/auth/driver/login', false],
+    ['/auth/refresh', false],
+    ['/auth/me', true],
+    ['/auth/logout', true],
+    ['/fuel-stations', true],
+  ])('%s carries a bearer token: %s', async (path, carries) => {
+    await TokenStore.save('new', 'r1');
+    main.handle(`POST ${path}`, { json: {} });
+
+    await ApiClient.instance.http.post(path, {});
+
+    expect(main.requests[0]?.headers.authorization).toBe(carries ? 'Bearer new' : undefined);
+  });
+
+  it('a failure serialises without the request, so the token and body stay out of reports', async () => {
+    await TokenStore.save('secret-token', 'r1');
+
+    const error = await ApiClient.instance.http
+      .post('/fuel-stations', { password: 'hunter2' })
+      .catch((e: unknown) => e);
+
+    const text = JSON.stringify(error);
+    expect(text).not.toContain('secret-token');
+    expect(text).not.toContain('hunter2');
+    expect(JSON.parse(text)).toMatchObject({ type: 'badResponse', status: 404 });
+  });
+
+  it('prints the method and path of sign-in, invitation and principal requests only', async () => {
+    await TokenStore.save('new', 'r1');
+    for (const path of ['/auth/me', '/driver/invite/accept', '/driver/active-principal', '/fuel-stations']) {
+      main.handle(`POST ${path}`, { json: {} });
+      await ApiClient.instance.http.post(path, {});
+    }
+    expect(lines.filter((l) => l.startsWith('[API] '))).toEqual([
+      '[API] POST /auth/me',
+      '[API] POST /driver/invite/accept',
+      '[API] POST /driver/active-principal',
+    ]);
+  });
+});
+
+describe('token refresh', () => {
+  it('shares one refresh among concurrent 401s and repeats each request once', async () => {
+    await TokenStore.save('old', 'r1');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    refreshAnswer(main, async () => {
+      await gate;
+      return { json: { accessToken: 'new', refreshToken: 'r2' } };
+    });
+    for (const n of [1, 2, 3, 4, 5]) protectedRoute(main, `GET /item/${n}`, { n });
+
+    const pending = [1, 2, 3, 4, 5].map((n) => ApiClient.instance.http.get(`/item/${n}`));
+    while (
+      main.requests.filter((r) => r.path.startsWith('/item/')).length < 5 ||
+      main.hits('POST /auth/refresh') < 1
+    ) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    release();
+    const answers = await Promise.all(pending);
+
+    expect(answers.map((a) => a.data)).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })));
+    expect(main.hits('POST /auth/refresh')).toBe(1);
+    for (const n of [1, 2, 3, 4, 5]) expect(main.hits(`GET /item/${n}`)).toBe(2);
+    expect(await TokenStore.getAccess()).toBe('new');
+    expect(await TokenStore.getRefresh()).toBe('r2');
+    expect(main.requests.find((r) => r.path === '/auth/refresh')?.body).toEqual({ refreshToken: 'r1' });
+    expect(main.requests.find((r) => r.path === '/auth/refresh')?.headers.authorization).toBeUndefined();
+  });
+
+  it('repeats a request with its JSON body unchanged', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    protectedRoute(main, 'POST /me/sos');
+
+    await ApiClient.instance.http.post('/me/sos', { kind: 'breakdown', text: 'Колесо' });
+
+    const bodies = main.requests.filter((r) => r.path === '/me/sos').map((r) => r.rawBody);
+    expect(bodies).toEqual(Array(2).fill(JSON.stringify({ kind: 'breakdown', text: 'Колесо' })));
+  });
+
+  it('keeps the stored refresh token when the answer brings none', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { json: { accessToken: 'new' } });
+    protectedRoute(main, 'GET /thing');
+
+    await ApiClient.instance.http.get('/thing');
+
+    expect(await TokenStore.getRefresh()).toBe('r1');
+  });
+
+  it.each<[string, Parameters<StubServer['handle']>[1]]>([
+    ['a 401', { status: 401, json: { error: 'revoked' } }],
+    ['a 400', { status: 400, json: {} }],
+    ['a 2xx without accessToken', { json: { refreshToken: 'r2' } }],
+    ['a 2xx that is not an object', { json: ['new'] }],
+    ['a 2xx whose accessToken is a number', { json: { accessToken: 7 } }],
+  ])('a refresh refused with %s clears both tokens; the request fails with its 401', async (_name, reply) => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, reply);
+    protectedRoute(main, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error)).toEqual({ kind: 'auth', status: 401 });
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(await TokenStore.getRefresh()).toBeNull();
+    expect(main.hits('GET /thing')).toBe(1);
+  });
+
+  it.each<[string, Parameters<StubServer['handle']>[1]]>([
+    ['a 503', { status: 503, json: {} }],
+    ['a 500', { status: 500, text: 'oops' }],
+  ])(
+    'a refresh answered with %s keeps both tokens; waiting requests fail as network',
+    async (_name, reply) => {
+      await TokenStore.save('old', 'r1');
+      refreshAnswer(main, reply);
+      protectedRoute(main, 'GET /a');
+      protectedRoute(main, 'GET /b');
+
+      const errors = await Promise.all(
+        ['/a', '/b'].map((p) => ApiClient.instance.http.get(p).catch((e: unknown) => e)),
+      );
+
+      for (const error of errors) {
+        expect(ApiError.classify(error)).toEqual({ kind: 'network', status: null });
+        expect((error as HttpFailure).type).toBe(HttpFailureType.connectionError);
+      }
+      expect(main.hits('POST /auth/refresh')).toBe(1);
+      expect(await TokenStore.getAccess()).toBe('old');
+      expect(await TokenStore.getRefresh()).toBe('r1');
+    },
+  );
+
+  it('a refresh without any answer keeps the tokens; the refresh goes to the main endpoint even on the relay', async () => {
+    // Main endpoint down, relay up and active.
+    configure(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.apiRoot);
+    await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
+    await ApiEndpointManager.instance.restore();
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(relay, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    protectedRoute(relay, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error).kind).toBe('network');
+    expect(relay.hits('POST /auth/refresh')).toBe(0);
+    expect(await TokenStore.getAccess()).toBe('old');
+    expect(await TokenStore.getRefresh()).toBe('r1');
+  });
+
+  it('with the relay active a 401 renews at the main endpoint and repeats on the relay', async () => {
+    await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
+    await ApiEndpointManager.instance.restore();
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    protectedRoute(relay, 'GET /thing', 'relay');
+
+    const response = await ApiClient.instance.http.get('/thing');
+
+    expect(response.data).toBe('relay');
+    expect(main.hits('POST /auth/refresh')).toBe(1);
+    expect(relay.hits('GET /thing')).toBe(2);
+  });
+
+  it('a 401 that the caller accepts as an answer also renews and repeats once', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    protectedRoute(main, 'GET /driver/balance', { available: 10 });
+
+    const response = await ApiClient.instance.http.get('/driver/balance', { validateStatus: acceptBelow500 });
+
+    expect(response.status).toBe(200);
+    expect(response.data).toEqual({ available: 10 });
+    expect(main.hits('GET /driver/balance')).toBe(2);
+  });
+
+  it('an accepted 401 whose refresh is refused reaches the caller as that answer, tokens cleared', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { status: 401 });
+    protectedRoute(main, 'GET /driver/balance');
+
+    const response = await ApiClient.instance.http.get('/driver/balance', { validateStatus: acceptBelow500 });
+
+    expect(response.status).toBe(401);
+    expect(await TokenStore.getAccess()).toBeNull();
+  });
+
+  it('an accepted 401 whose refresh gets no usable answer fails as network, tokens kept', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { status: 502 });
+    protectedRoute(main, 'GET /driver/balance');
+
+    const error = await ApiClient.instance.http
+      .get('/driver/balance', { validateStatus: acceptBelow500 })
+      .catch((e: unknown) => e);
+
+    expect(ApiError.classify(error).kind).toBe('network');
+    expect(await TokenStore.getAccess()).toBe('old');
+  });
+
+  it('a repeated request answered 401 again is not refreshed a second time', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { json: { accessToken: 'still-bad', refreshToken: 'r2' } });
+    protectedRoute(main, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error)).toEqual({ kind: 'auth', status: 401 });
+    expect(main.hits('POST /auth/refresh')).toBe(1);
+    expect(main.hits('GET /thing')).toBe(2);
+    const seen = main.requests
+      .filter((r) => r.path === '/thing')
+      .map((r: SeenRequest) => r.headers.authorization);
+    expect(seen).toEqual(['Bearer old', 'Bearer still-bad']);
+  });
+
+  it('a 401 on the refresh path itself never starts a refresh', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, { status: 401 });
+
+    const error = await ApiClient.instance.http.post('/auth/refresh', { refreshToken: 'x' }).catch((e) => e);
+
+    expect(ApiError.classify(error).status).toBe(401);
+    expect(main.hits('POST /auth/refresh')).toBe(1);
+    expect(await TokenStore.getAccess()).toBe('old');
+  });
+
+  it('a 401 on a request without a bearer token starts no refresh and keeps the tokens', async () => {
+    await TokenStore.save('old', 'r1');
+    main.handle('POST /auth/driver/login', { status: 401, json: { error: 'bad password' } });
+    refreshAnswer(main, { json: { accessToken: 'new' } });
+
+    const error = await ApiClient.instance.loginDriverPassword('ivan', 'wrong').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error)).toEqual({ kind: 'auth', status: 401 });
+    expect(main.hits('POST /auth/refresh')).toBe(0);
+    expect(await TokenStore.getRefresh()).toBe('r1');
+  });
+
+  it('a request sent with a token that was renewed meanwhile is repeated without another refresh', async () => {
+    await TokenStore.save('old', 'r1');
+    main.handle('GET /slow', async (r) => {
+      // The token changes while this request is on its way.
+      await TokenStore.save('new', 'r2');
+      return r.headers.authorization === 'Bearer new' ? { json: 'ok' } : { status: 401 };
+    });
+
+    const response = await ApiClient.instance.http.get('/slow');
+
+    expect(response.data).toBe('ok');
+    expect(main.hits('POST /auth/refresh')).toBe(0);
+  });
+
+  it('a sign-out during a refresh is not undone by the refresh answer', async () => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, async () => {
+      await TokenStore.clear();
+      return { json: { accessToken: 'new', refreshToken: 'r2' } };
+    });
+    protectedRoute(main, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error).kind).toBe('auth');
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(await TokenStore.getRefresh()).toBeNull();
+  });
+});
+
+describe('endpoint failover through the client', () => {
+  it('three network failures switch to the relay; the next request goes there', async () => {
+    configure(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.apiRoot);
+    relay.handle('GET /health', { text: 'ok' });
+    relay.handle('GET /thing', { json: 'relay' });
+
+    for (let i = 0; i < 3; i += 1) {
+      const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+      expect(ApiError.classify(error).kind).toBe('network');
+    }
+    await ApiEndpointManager.instance.whenIdle();
+
+    expect(ApiEndpointManager.instance.activeIndex).toBe(1);
+    expect((await ApiClient.instance.http.get('/thing')).data).toBe('relay');
+  });
+});
