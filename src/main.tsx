@@ -1,30 +1,22 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/500.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '@fontsource/manrope/800.css';
+import './core/theme/theme.css';
+import { initCrashReporting } from './core/observability/crash_reporting';
+import { mountApp } from './core/startup/mount_app';
+import { liveStartupSteps, runStartup } from './core/startup/startup';
 
-setupIonicReact({ mode: 'md' });
-
-function ZarvaneApp() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <main data-testid="app-root">Zarvane</main>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
-}
+// The navigator owns the Android back button; Ionic's own handling would also close pages.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ZarvaneApp />
-    </StrictMode>,
-  );
+  void initCrashReporting(() => runStartup(liveStartupSteps((app) => mountApp(root, app))));
 }

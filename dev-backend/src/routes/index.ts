@@ -8,6 +8,7 @@ import { registerAccountRoutes } from './account.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerDeviceRoutes } from './devices.ts';
 import { registerServiceRoutes } from './service.ts';
+import { registerStationRoutes } from './stations.ts';
 
 export type RouteModule = (app: FastifyInstance, state: BackendState) => void;
 
@@ -16,7 +17,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerAccountRoutes,
   registerDeviceRoutes,
   registerServiceRoutes,
-  // Station data ("/fuel-stations", "/suppliers", …): registerStationRoutes from './stations.ts'.
+  registerStationRoutes,
 ];
 
 export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {

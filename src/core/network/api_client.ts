@@ -409,7 +409,7 @@ export class ApiClient {
   }
 
   /** A 4xx answer (an unknown code) is read, not thrown; 5xx fails. */
-  async previewCompanyCode(code: string): Promise<CompanyCodePreview> {
+  async previewCompanyCode(code: string, signal?: AbortSignal): Promise<CompanyCodePreview> {
     let segment: string;
     try {
       segment = pathSegment(code);
@@ -419,6 +419,7 @@ export class ApiClient {
     }
     const response = await this.http.get(`/auth/driver/company-code/${segment}`, {
       validateStatus: acceptBelow500,
+      signal,
     });
     return CompanyCodePreview.fromJson(response.data);
   }

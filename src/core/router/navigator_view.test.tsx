@@ -1,0 +1,96 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { type AppNavigator, NavigatorView, useIsShown, useRouteState } from './navigator_view';
+import type { PageTransition } from './page_transition';
+
+afterEach(cleanup);
+
+/** A transition whose animations end when the test says so. */
+function steppedTransition() {
+  const pending: Array<{ kind: 'enter' | 'leave'; element: HTMLElement; end: () => void }> = [];
+  const transition: PageTransition = {
+    enter: (element) => new Promise((end) => pending.push({ kind: 'enter', element, end: () => end() })),
+    leave: (element) => new Promise((end) => pending.push({ kind: 'leave', element, end: () => end() })),
+  };
+  const finishAll = () =>
+    act(async () => {
+      for (const p of pending.splice(0)) p.end();
+    });
+  return { transition, pending, finishAll };
+}
+
+function Titled() {
+  const state = useRouteState();
+  return <h1>{state.params.name ?? state.path}</h1>;
+}
+
+function Probe({ onCheck }: { onCheck: (check: () => boolean) => void }) {
+  onCheck(useIsShown());
+  return null;
+}
+
+function makeNavigator(): AppNavigator {
+  return new Navigator({
+    routes: [{ path: '/page/:name', build: () => <Titled /> }],
+    fallbackPage: () => <p>not found</p>,
+  });
+}
+
+const drawn = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.zv-page')).map((el) => el.dataset.location);
+
+describe('NavigatorView with page transitions', () => {
+  it('keeps a popped page on screen until it has left', async () => {
+    const navigator = makeNavigator();
+    const { transition, pending, finishAll } = steppedTransition();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={transition} />);
+    await act(async () => {
+      void navigator.push('/page/b');
+    });
+    expect(pending.map((p) => p.kind)).toEqual(['enter']);
+    // While b enters, a stays visible under it.
+    expect(screen.getByRole('heading', { name: 'b' })).toBeInTheDocument();
+    await finishAll();
+    expect(screen.queryByRole('heading', { name: 'a' })).toBeNull();
+
+    act(() => {
+      navigator.pop();
+    });
+    expect(pending.map((p) => p.kind)).toEqual(['leave']);
+    expect(drawn()).toEqual(['/page/a', '/page/b']);
+    expect(screen.getByRole('heading', { name: 'a' })).toBeInTheDocument();
+    await finishAll();
+    expect(drawn()).toEqual(['/page/a']);
+  });
+
+  it('keeps replaced pages under a new root until it has entered', async () => {
+    const navigator = makeNavigator();
+    const { transition, finishAll } = steppedTransition();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={transition} />);
+    await act(() => navigator.go('/page/c'));
+    expect(drawn()).toEqual(['/page/a', '/page/c']);
+    expect(document.querySelector('[data-location="/page/a"]')).toHaveAttribute('inert');
+    await finishAll();
+    expect(drawn()).toEqual(['/page/c']);
+  });
+
+  it('tells a page whether it is still shown', async () => {
+    const navigator = makeNavigator();
+    let check: () => boolean = () => true;
+    await navigator.go('/page/a');
+    void navigator.pushPage(
+      <Probe
+        onCheck={(next) => {
+          check = next;
+        }}
+      />,
+    );
+    render(<NavigatorView navigator={navigator} transition={null} />);
+    expect(check()).toBe(true);
+    await act(() => navigator.go('/page/b'));
+    expect(check()).toBe(false);
+  });
+});

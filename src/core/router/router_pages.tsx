@@ -1,0 +1,98 @@
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, compassOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { ZVAppBar } from '../../widgets/zv_app_bar';
+import { describeError, log } from '../observability/logger';
+import type { RouterError } from './navigator';
+import { useIsShown, useNavigator } from './navigator_view';
+import './router_pages.css';
+
+const T = {
+  notFound: { en: 'Page not found', ru: 'Страница не найдена', zh: '页面未找到' },
+  notFoundHint: {
+    en: 'This link does not lead anywhere in the app.',
+    ru: 'Эта ссылка никуда не ведёт в приложении.',
+    zh: '此链接在应用中无效。',
+  },
+  failed: { en: 'Something went wrong', ru: 'Что-то пошло не так', zh: '出了点问题' },
+  failedHint: {
+    en: 'The app could not open this screen.',
+    ru: 'Приложению не удалось открыть этот экран.',
+    zh: '应用无法打开此页面。',
+  },
+  toHome: { en: 'To the home screen', ru: 'На главную', zh: '返回首页' },
+  comingSoon: { en: 'Coming soon', ru: 'Скоро', zh: '即将推出' },
+} satisfies Record<string, Tr>;
+
+/**
+ * The router's own page: a location no route defines, or a navigation that
+ * ended in a redirect loop or beyond the redirect limit. The app stays usable:
+ * back when there is a page to go back to, and a way to the home screen.
+ */
+export function RouterFallbackPage({ error }: { error: RouterError | null }) {
+  const t = useTr();
+  const navigator = useNavigator();
+  return (
+    <div className="zv-screen" data-testid={error ? 'router-error-page' : 'router-not-found-page'}>
+      <ZVAppBar title="" />
+      <main className="zv-screen__body zv-router-page">
+        <IonIcon
+          icon={error ? alertCircleOutline : compassOutline}
+          className="zv-router-page__icon"
+          aria-hidden="true"
+        />
+        <h2 className="zv-router-page__title">{t(error ? T.failed : T.notFound)}</h2>
+        <p className="zv-router-page__hint">{t(error ? T.failedHint : T.notFoundHint)}</p>
+        <button type="button" className="zv-router-page__button" onClick={() => void navigator.go('/home')}>
+          {t(T.toHome)}
+        </button>
+      </main>
+    </div>
+  );
+}
+
+export type ComingSoonKey =
+  'homeServiceWash' | 'homeServiceTires' | 'homeServiceTowing' | 'homeServiceDiscounts';
+
+export const COMING_SOON_TITLES: Readonly<Record<ComingSoonKey, Tr>> = {
+  homeServiceWash: { en: 'Car Wash', ru: 'Мойка', zh: '洗车' },
+  homeServiceTires: { en: 'Tyre Service', ru: 'Шиномонтаж', zh: '轮胎服务' },
+  homeServiceTowing: { en: 'Towing', ru: 'Эвакуатор', zh: '道路救援' },
+  homeServiceDiscounts: { en: 'Discounts', ru: 'Скидки и бонусы', zh: '折扣优惠' },
+};
+
+/** A service that is not available yet: its title, a big icon and "Coming soon". */
+export function ComingSoonPage({ icon, titleKey }: { icon: string; titleKey: ComingSoonKey }) {
+  const t = useTr();
+  const title = t(COMING_SOON_TITLES[titleKey]);
+  return (
+    <div className="zv-screen">
+      <ZVAppBar title={title} showBack />
+      <main className="zv-screen__body zv-router-page">
+        <IonIcon icon={icon} className="zv-coming-soon__icon" aria-hidden="true" />
+        <h2 className="zv-coming-soon__notice">{t(T.comingSoon)}</h2>
+        <p className="zv-coming-soon__title">{title}</p>
+      </main>
+    </div>
+  );
+}
+
+/**
+ * Stands in for a screen that cannot be built from the navigation (its record is
+ * missing): an empty page that shows the message as a floating snack bar, which
+ * outlives it, and goes on to the target.
+ */
+export function ErrorRedirectPage({ message, target }: { message: string; target: string }) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  useEffect(() => {
+    if (!isShown()) return;
+    showSnackBar(message);
+    navigator
+      .go(target)
+      .catch((error: unknown) => log('[Router]', `go ${target} failed: ${describeError(error)}`));
+  }, [isShown, message, navigator, target]);
+  return <div className="zv-screen" data-testid="error-redirect-page" />;
+}

@@ -1,0 +1,30 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { ApiClient } from '../network/api_client';
+import { appStore } from '../providers/app_store';
+import { settingsProvider } from '../storage/settings_service';
+import { TokenStore } from '../storage/token_store';
+import type { RedirectDeps } from './redirect';
+
+/**
+ * What the redirect and the splash read about the driver's standing. The live
+ * one reads the settings cell, the token store and the backend at call time.
+ */
+export function liveShellDeps(): RedirectDeps {
+  return {
+    // The forced-update latch joins here once the version check is part of the app.
+    forceUpdateLatched: () => false,
+    consentAccepted: () => appStore().get(settingsProvider).privacyConsentAccepted,
+    accessToken: () => TokenStore.getAccess(),
+    me: () => ApiClient.instance.meWithStatus(),
+  };
+}
+
+const ShellDepsContext = createContext<RedirectDeps | null>(null);
+
+export function ShellDepsProvider({ deps, children }: { deps: RedirectDeps; children: ReactNode }) {
+  return <ShellDepsContext.Provider value={deps}>{children}</ShellDepsContext.Provider>;
+}
+
+export function useShellDeps(): RedirectDeps {
+  return useContext(ShellDepsContext) ?? liveShellDeps();
+}

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FuelStation } from '../../features/map/fuel_station';
+import { type StubAnswer, StubBackend, type StubRequest } from '../../features/map/testing/stub_backend';
+import { installFakePlatform } from '../platform';
+import { FuelStationsCache, localIsoTime, META } from '../storage/fuel_stations_cache';
+import { TokenStore } from '../storage/token_store';
+import { setClock } from '../utils/clock';
+import { FuelStationsSyncService, MAX_SYNC_PAGES } from './fuel_stations_sync_service';
+
+const NOW = new Date(2025, 5, 10, 12, 0, 0).getTime();
+const HOUR = 3_600_000;
+
+function stations(count: number, prefix: string): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, lat: 50 + i / 1000, lon: 40 }));
+}
+
+let backend: StubBackend;
+let cache: FuelStationsCache;
+const sync = () => FuelStationsSyncService.instance.maybeSyncIfNeeded();
+const pages = () => backend.to('/fuel-stations');
+
+/** Answers by the cursor asked for. */
+function byCursor(answers: Record<string, StubAnswer | ((r: StubRequest) => StubAnswer)>): void {
+  backend.on('/fuel-stations', (r) => {
+    const answer = answers[r.query.get('cursor') ?? ''] ?? { status: 404, body: {} };
+    return typeof answer === 'function' ? answer(r) : answer;
+  });
+}
+
+async function meta(): Promise<Record<string, string | null>> {
+  return {
+    syncedAt: await cache.readMeta(META.syncedAt),
+    syncFailures: await cache.readMeta(META.syncFailures),
+    snapshotIncomplete: await cache.readMeta(META.snapshotIncomplete),
+  };
+}
+
+beforeEach(async () => {
+  installFakePlatform();
+  setClock({ now: () => NOW });
+  TokenStore.resetForTests();
+  await TokenStore.save('access-token', 'refresh-token');
+  await FuelStationsCache.resetForTests();
+  cache = FuelStationsCache.instance;
+  await cache.init();
+  FuelStationsSyncService.resetForTests();
+  backend = await StubBackend.start();
+});
+
+afterEach(async () => {
+  await backend.stop();
+  setClock(null);
+  TokenStore.resetForTests();
+  await FuelStationsCache.resetForTests();
+});
+
+describe('when a sync is due', () => {
+  it('asks nothing without an access token', async () => {
+    await TokenStore.clear();
+    byCursor({ '': { body: stations(5, 'a') } });
+    await sync();
+    expect(pages()).toHaveLength(0);
+  });
+
+  it.each([
+    [23, 0],
+    [24, 1],
+  ])('a copy synced %i hours ago is synced again: %i requests', async (hours, requests) => {
+    await cache.writeMeta(META.syncedAt, localIsoTime(NOW - hours * HOUR));
+    byCursor({ '': { body: stations(5, 'a') } });
+    await sync();
+    expect(pages()).toHaveLength(requests);
+  });
+
+  it('starts nothing while a run is in flight', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.on('/fuel-stations', async () => {
+      await held;
+      return { body: stations(2, 'a') };
+    });
+    const first = sync();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(FuelStationsSyncService.instance.inFlight).toBe(true);
+    await sync();
+    expect(pages()).toHaveLength(1);
+    release();
+    await first;
+    expect(FuelStationsSyncService.instance.inFlight).toBe(false);
+  });
+});
+
+describe('a complete run', () => {
+  it('follows the cursors, stores every page and prunes what the backend no longer lists', async () => {
+    await cache.upsertBatch([FuelStation.fromJson({ id: 'gone', lat: 60, lon: 60 })]);
+    await cache.writeMeta(META.syncFailures, '2');
+    byCursor({
+      '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } },
+      c1: { body: { items: stations(1000, 'b'), nextCursor: 'c2' } },
+      c2: { body: { items: stations(400, 'c'), nextCursor: null } },
+    });
+    await sync();
+    expect(pages().map((r) => r.query.get('cursor'))).toEqual(['', 'c1', 'c2']);
+    expect(Object.fromEntries(pages()[0]?.query ?? [])).toEqual({
+      min_lat: '41',
+      max_lat: '82',
+      min_lon: '19',
+      max_lon: '180',
+      limit: '1000',
+      cursor: '',
+      only_available: 'false',
+    });
+    expect(await cache.count()).toBe(2400);
+    expect(await cache.queryBbox({ maxLat: 61, maxLon: 61, minLat: 59, minLon: 59 })).toEqual([]);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '0', snapshotIncomplete: '0' });
+    expect(await cache.isStale()).toBe(false);
+  });
+
+  it('takes a bare list as the last page; fewer than 1000 stations prune nothing and stay incomplete', async () => {
+    await cache.upsertBatch([FuelStation.fromJson({ id: 'kept', lat: 60, lon: 60 })]);
+    byCursor({ '': { body: stations(800, 'a') } });
+    await sync();
+    expect(await cache.count()).toBe(801);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '0', snapshotIncomplete: '1' });
+    expect(await cache.isStale()).toBe(true);
+  });
+
+  it('repeats a page refused with 400 without "only_available", and asks with it again next page', async () => {
+    byCursor({
+      '': (r) =>
+        r.query.has('only_available')
+          ? { status: 400, body: {} }
+          : { body: { items: stations(3, 'a'), nextCursor: 'n' } },
+      n: { body: { items: stations(2, 'b') } },
+    });
+    await sync();
+    expect(pages().map((r) => [r.query.get('cursor'), r.query.get('only_available')])).toEqual([
+      ['', 'false'],
+      ['', null],
+      ['n', 'false'],
+    ]);
+    expect(await cache.count()).toBe(5);
+  });
+
+  it('follows a cursor given under "nextDistanceCursor" only', async () => {
+    byCursor({
+      '': { body: { items: stations(3, 'a'), nextDistanceCursor: 'd1' } },
+      d1: { body: { items: [] } },
+    });
+    await sync();
+    expect(pages().map((r) => r.query.get('cursor'))).toEqual(['', 'd1']);
+    expect(await cache.readMeta(META.syncFailures)).toBe('0');
+  });
+});
+
+describe('a failed run', () => {
+  it('keeps the pages it stored, dates the copy and marks it incomplete, pruning nothing', async () => {
+    await cache.upsertBatch([FuelStation.fromJson({ id: 'kept', lat: 60, lon: 60 })]);
+    await cache.writeMeta(META.syncFailures, '1');
+    byCursor({ '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } }, c1: 'drop' });
+    await sync();
+    expect(await cache.count()).toBe(1001);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '2', snapshotIncomplete: '1' });
+  });
+
+  it('changes nothing but the failure count when the first page is refused', async () => {
+    byCursor({ '': { status: 403, body: {} } });
+    await sync();
+    expect(await meta()).toEqual({ syncedAt: null, syncFailures: '1', snapshotIncomplete: null });
+    expect(await cache.needsRefresh()).toBe(true);
+  });
+
+  it.each([
+    ['an object page without "items"', { body: { stations: [] } }, 1000],
+    ['an object page with "items" null', { body: { items: null, nextCursor: 'x' } }, 1000],
+    ['a body that is no list', { body: 'oops' }, 1000],
+    ['a station that fails to parse', { body: { items: [{ id: 'x', lat: 'north', lon: 1 }] } }, 1000],
+    ['a cursor that is not a text', { body: { items: stations(2, 'z'), nextCursor: 7 } }, 1000],
+    [
+      'a page whose cursor repeats the one just sent',
+      { body: { items: stations(2, 'z'), nextCursor: 'c1' } },
+      1002,
+    ],
+  ])('fails on %s, keeping the pages stored before', async (_name, bad, kept) => {
+    byCursor({ '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } }, c1: bad as StubAnswer });
+    await sync();
+    expect(await cache.count()).toBe(kept);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+  });
+
+  it('fails when a cursor sends it back to the first page', async () => {
+    byCursor({ '': { body: { items: stations(3, 'a'), nextCursor: '' } } });
+    await sync();
+    expect(pages()).toHaveLength(1);
+    expect(await cache.readMeta(META.syncFailures)).toBe('1');
+  });
+
+  it(`stops after ${MAX_SYNC_PAGES} pages`, async () => {
+    backend.on('/fuel-stations', (r) => {
+      const n = Number(r.query.get('cursor') || '0');
+      return { body: { items: [{ id: `p${n}`, lat: 50, lon: 40 }], nextCursor: String(n + 1) } };
+    });
+    await sync();
+    expect(pages()).toHaveLength(MAX_SYNC_PAGES);
+    expect(await cache.count()).toBe(MAX_SYNC_PAGES);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+  });
+});

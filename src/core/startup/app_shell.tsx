@@ -1,0 +1,97 @@
+import { IonApp } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { activeLanguageProvider, deviceLocaleProvider } from '../../l10n/generated/l10n';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { SnackBarHost } from '../../widgets/snack_bar';
+import { describeError, log } from '../observability/logger';
+import { platform } from '../platform';
+import type { AppStore } from '../providers/app_store';
+import { rootNavigatorKey } from '../router/app_router';
+import { installBackButton } from '../router/back_button';
+import { incomingLinkLocation } from '../router/incoming_links';
+import { type AppNavigator, NavigatorView } from '../router/navigator_view';
+import type { PageTransition } from '../router/page_transition';
+import { StationVisibilityService } from '../services/station_visibility_service';
+import { activeBrightnessProvider } from '../theme/theme_mode';
+import { AppErrorBoundary } from './app_error_boundary';
+import './app_shell.css';
+
+/** The duties of every return to the foreground; none is awaited. */
+export function liveResumeDuties(store: AppStore): void {
+  void StationVisibilityService.instance.refresh({ respectInterval: true });
+  // The driver may have changed the phone's language while away.
+  platform.deviceLocale.languageTag().then(
+    (tag) => store.set(deviceLocaleProvider, tag),
+    (error: unknown) => log('[Startup]', `device locale unreadable: ${describeError(error)}`),
+  );
+}
+
+export interface AppShellProps {
+  readonly navigator: AppNavigator;
+  /** null: pages change at once. */
+  readonly transition?: PageTransition | null;
+  readonly onResume?: (store: AppStore) => void;
+}
+
+/**
+ * Everything of the root but Ionic's app element: the theme and language of the
+ * document, the navigator inside the one offline banner, the snack bar, the
+ * back button, incoming links and the resume duties.
+ */
+export function AppShell({ navigator, transition, onResume = liveResumeDuties }: AppShellProps) {
+  const store = useStore();
+  const brightness = useAtomValue(activeBrightnessProvider);
+  const lang = useAtomValue(activeLanguageProvider);
+
+  useEffect(() => {
+    document.documentElement.classList.toggle('zv-dark', brightness === 'dark');
+  }, [brightness]);
+
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  useEffect(() => {
+    rootNavigatorKey.current = navigator;
+    return () => {
+      if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => installBackButton(navigator, platform.lifecycle), [navigator]);
+
+  useEffect(
+    () =>
+      platform.lifecycle.onUrlOpen((url) => {
+        void navigator.go(incomingLinkLocation(url));
+      }),
+    [navigator],
+  );
+
+  useEffect(
+    () =>
+      platform.lifecycle.onStateChange((state) => {
+        if (state === 'resumed') onResume(store);
+      }),
+    [onResume, store],
+  );
+
+  return (
+    <>
+      <OfflineBanner>
+        <NavigatorView navigator={navigator} transition={transition} pageBoundary={AppErrorBoundary} />
+      </OfflineBanner>
+      <SnackBarHost />
+    </>
+  );
+}
+
+/** The root of the user interface. */
+export function ZarvaneApp(props: AppShellProps) {
+  return (
+    <IonApp>
+      <AppShell {...props} />
+    </IonApp>
+  );
+}

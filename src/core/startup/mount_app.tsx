@@ -1,0 +1,35 @@
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { deviceLocaleProvider } from '../../l10n/generated/l10n';
+import { reportFrameworkError } from '../observability/error_reporter';
+import { describeError, log } from '../observability/logger';
+import { appStore } from '../providers/app_store';
+import { routerProvider } from '../router/app_router';
+import { SettingsNotifier } from '../storage/settings_service';
+import { ZarvaneApp } from './app_shell';
+import type { StartedApp } from './startup';
+
+/** Starts the user interface: the cells get their start-up values before the first render. */
+export function mountApp(container: HTMLElement, app: StartedApp): void {
+  const store = appStore();
+  SettingsNotifier.preload(app.settings);
+  store.set(deviceLocaleProvider, app.deviceLocale);
+  const navigator = store.get(routerProvider);
+  void navigator.go(app.startLocation);
+  createRoot(container, {
+    // Errors no boundary caught; those of a page go through its boundary.
+    onUncaughtError: (error, info) =>
+      reportFrameworkError(error, { componentStack: info.componentStack ?? null }),
+    // The boundary has reported it through the scrubbing logger; React's own
+    // console report would print the raw error to the device log.
+    onCaughtError: () => {},
+    onRecoverableError: (error) => log('[Zarvane UI]', `recovered: ${describeError(error)}`),
+  }).render(
+    <StrictMode>
+      <Provider store={store}>
+        <ZarvaneApp navigator={navigator} />
+      </Provider>
+    </StrictMode>,
+  );
+}

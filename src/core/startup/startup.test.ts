@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MapCameraStore } from '../../features/map/map_camera_store';
+import { type FakePlatform, installFakePlatform } from '../platform';
+import { prefBool } from '../platform/preferences';
+import { ConsentGate } from '../privacy/consent_gate';
+import { resetAppStore } from '../providers/app_store';
+import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
+import { FuelStationsCache } from '../storage/fuel_stations_cache';
+import { AppSettings, SettingsNotifier } from '../storage/settings_service';
+import { SupplierBrandingRegistry } from '../theme/supplier_branding';
+import { liveStartupSteps, runStartup, type StartedApp, type StartupSteps } from './startup';
+
+let fakes: FakePlatform;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  fakes.mapSdk.available = true;
+  resetAppStore();
+  ConsentGate.resetForTests();
+  YandexMapkitBootstrap.resetForTests();
+  SupplierBrandingRegistry.resetForTests();
+  MapCameraStore.resetForTests();
+  await FuelStationsCache.resetForTests();
+});
+
+/** Steps that only write down that they ran, with what the map SDK had seen by then. */
+function recordingSteps(settings: AppSettings, overrides: Partial<StartupSteps> = {}) {
+  const log: string[] = [];
+  const started: StartedApp[] = [];
+  const step = (name: string) => async (): Promise<void> => {
+    log.push(name);
+  };
+  const steps: StartupSteps = {
+    installErrorHooks: () => log.push('error hooks'),
+    lockPortrait: () => log.push('portrait'),
+    observeMapSdkLifecycle: () => log.push('map lifecycle observer'),
+    loadSettings: async () => {
+      log.push('settings');
+      return settings;
+    },
+    restoreEndpoint: step('endpoint'),
+    loadBrandColors: step('brand colours'),
+    loadSupplierDirectory: step('supplier directory'),
+    refreshSupplierDirectory: step('supplier refresh'),
+    loadMapCamera: step('map camera'),
+    openStationDatabase: async () => {
+      log.push(`station database (map SDK: ${fakes.mapSdk.ops.join(', ') || 'untouched'})`);
+    },
+    readDeviceLocale: async () => {
+      log.push('device locale');
+      return 'en-GB';
+    },
+    readStartLocation: async () => {
+      log.push('start location');
+      return '/';
+    },
+    startUi: (app) => {
+      log.push('ui');
+      started.push(app);
+    },
+    syncStations: step('station sync'),
+    refreshHiddenStations: step('hidden stations'),
+    ...overrides,
+  };
+  return { steps, log, started };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and starts the map SDK before the screen when consent is stored', async () => {
+    const settings = AppSettings.defaults.copyWith({ privacyConsentAccepted: true });
+    const { steps, log, started } = recordingSteps(settings);
+    await runStartup(steps);
+    expect(log).toEqual([
+      'error hooks',
+      'portrait',
+      'map lifecycle observer',
+      'settings',
+      'endpoint',
+      'brand colours',
+      'supplier directory',
+      'supplier refresh',
+      'map camera',
+      'station database (map SDK: initialize, setTileStorageLimit, start)',
+      'device locale',
+      'start location',
+      'ui',
+      'station sync',
+      'hidden stations',
+    ]);
+    expect(started).toEqual([{ settings, startLocation: '/', deviceLocale: 'en-GB' }]);
+    expect(ConsentGate.accepted).toBe(true);
+    // The callback registered for a later consent did not run for the stored one.
+    expect(fakes.mapSdk.faults.countOf('initialize')).toBe(1);
+  });
+
+  it('leaves the map SDK alone without consent, and starts it once when the driver agrees later', async () => {
+    const { steps, log } = recordingSteps(AppSettings.defaults);
+    await runStartup(steps);
+    expect(log).toContain('station database (map SDK: untouched)');
+    expect(fakes.mapSdk.ops).toEqual([]);
+
+    SettingsNotifier.preload(AppSettings.defaults);
+    await SettingsNotifier.instance.setPrivacyConsentAccepted();
+    await flush();
+    expect(fakes.mapSdk.ops).toEqual(['initialize', 'setTileStorageLimit', 'start']);
+    ConsentGate.setAccepted(true);
+    await flush();
+    expect(fakes.mapSdk.faults.countOf('initialize')).toBe(1);
+  });
+
+  it('still gives the driver a screen when the station database cannot be opened', async () => {
+    const { steps, started } = recordingSteps(AppSettings.defaults, {
+      openStationDatabase: async () => {
+        throw new Error('disk full');
+      },
+    });
+    await runStartup(steps);
+    expect(started).toHaveLength(1);
+  });
+
+  it('starts with default settings when reading them fails unexpectedly', async () => {
+    const { steps, started } = recordingSteps(AppSettings.defaults, {
+      loadSettings: async () => {
+        throw new Error('unexpected');
+      },
+      restoreEndpoint: async () => {
+        throw new Error('unexpected');
+      },
+    });
+    await runStartup(steps);
+    expect(started[0]?.settings).toBe(AppSettings.defaults);
+  });
+});
+
+describe('the live start-up steps on the fake platform', () => {
+  function liveSteps(overrides: Partial<StartupSteps>) {
+    const started: StartedApp[] = [];
+    const steps: StartupSteps = {
+      ...liveStartupSteps((app) => started.push(app)),
+      // Nothing leaves the machine in a test: the backend steps stay out.
+      installErrorHooks: () => {},
+      restoreEndpoint: async () => {},
+      refreshSupplierDirectory: async () => {},
+      syncStations: async () => {},
+      refreshHiddenStations: async () => {},
+      ...overrides,
+    };
+    return { steps, started };
+  }
+
+  it('reads the stored settings, the device locale and an invitation link, and opens the database', async () => {
+    await fakes.preferences.set('zv_privacy_consent_accepted', prefBool(true));
+    fakes.deviceLocale.tag = 'zh-TW';
+    fakes.lifecycle.launch = 'zarvane://invite?token=abc';
+    const { steps, started } = liveSteps({});
+    await runStartup(steps);
+    expect(started[0]?.settings.privacyConsentAccepted).toBe(true);
+    expect(started[0]?.deviceLocale).toBe('zh-TW');
+    expect(started[0]?.startLocation).toBe('/invite?token=abc');
+    expect(FuelStationsCache.instance.isOpen).toBe(true);
+    expect(fakes.orientation.locked).toBe(true);
+    expect(fakes.mapSdk.ops).toEqual(['initialize', 'setTileStorageLimit', 'start']);
+  });
+
+  it('opens the splash for a launch link to any other path', async () => {
+    fakes.lifecycle.launch = 'https://zarvane.app/auth/call-wait?checkId=1&callPhone=%2B70000000000';
+    const { steps, started } = liveSteps({});
+    await runStartup(steps);
+    expect(started[0]?.startLocation).toBe('/');
+  });
+
+  it('starts the map SDK on resume and stops it in the background', async () => {
+    await fakes.preferences.set('zv_privacy_consent_accepted', prefBool(true));
+    const { steps } = liveSteps({});
+    await runStartup(steps);
+    fakes.lifecycle.emitState('inactive');
+    fakes.lifecycle.emitState('paused');
+    fakes.lifecycle.emitState('resumed');
+    await flush();
+    expect(fakes.mapSdk.ops.slice(3)).toEqual(['stop', 'start']);
+  });
+});

@@ -1,0 +1,154 @@
+import { setBrandColorLearner } from '../../features/map/brand_color_hooks';
+import { MapCameraStore } from '../../features/map/map_camera_store';
+import { SupplierDirectoryRepository } from '../../features/suppliers/supplier_directory_repository';
+import { ApiEndpointManager } from '../network/api_endpoint_manager';
+import { installErrorHooks, reportError } from '../observability/error_reporter';
+import { describeError, log } from '../observability/logger';
+import { platform } from '../platform';
+import { ConsentGate } from '../privacy/consent_gate';
+import { incomingLinkLocation } from '../router/incoming_links';
+import { FuelStationsSyncService } from '../services/fuel_stations_sync_service';
+import { StationVisibilityService } from '../services/station_visibility_service';
+import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
+import { FuelStationsCache } from '../storage/fuel_stations_cache';
+import { AppSettings, SettingsNotifier } from '../storage/settings_service';
+import { SupplierBrandingRegistry } from '../theme/supplier_branding';
+import { observeMapSdkLifecycle } from './map_sdk_lifecycle';
+
+/** What the first screen is started with. */
+export interface StartedApp {
+  /** The preloaded settings: the settings cell starts with them and reads nothing again. */
+  readonly settings: AppSettings;
+  /** Where the router starts: "/" or an accepted incoming link. */
+  readonly startLocation: string;
+  /** The device's locale tag, or null. */
+  readonly deviceLocale: string | null;
+}
+
+/**
+ * The steps of start-up that touch other parts of the app. The order in which
+ * they run, and the consent rules of the map SDK, belong to `runStartup`.
+ */
+export interface StartupSteps {
+  installErrorHooks(): void;
+  lockPortrait(): void;
+  observeMapSdkLifecycle(): void;
+  loadSettings(): Promise<AppSettings>;
+  restoreEndpoint(): Promise<void>;
+  loadBrandColors(): Promise<void>;
+  loadSupplierDirectory(): Promise<void>;
+  refreshSupplierDirectory(): Promise<void>;
+  loadMapCamera(): Promise<void>;
+  openStationDatabase(): Promise<void>;
+  readDeviceLocale(): Promise<string | null>;
+  readStartLocation(): Promise<string>;
+  startUi(app: StartedApp): void;
+  syncStations(): Promise<void>;
+  refreshHiddenStations(): Promise<void>;
+}
+
+/** The live steps, on the installed platform ports; `startUi` renders the root. */
+export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSteps {
+  return {
+    installErrorHooks: () => {
+      installErrorHooks(window);
+    },
+    lockPortrait: () => {
+      void platform.orientation.lockPortrait();
+    },
+    observeMapSdkLifecycle: () => {
+      observeMapSdkLifecycle(platform.lifecycle);
+    },
+    loadSettings: () => SettingsNotifier.load(),
+    restoreEndpoint: () => ApiEndpointManager.instance.restore(),
+    loadBrandColors: async () => {
+      const registry = SupplierBrandingRegistry.instance;
+      // Station, card and supplier JSON teach the registry from here on.
+      setBrandColorLearner(registry);
+      await registry.load();
+    },
+    loadSupplierDirectory: async () => {
+      await SupplierDirectoryRepository.instance.loadCached();
+    },
+    refreshSupplierDirectory: async () => {
+      await SupplierDirectoryRepository.instance.fetch();
+    },
+    loadMapCamera: () => MapCameraStore.load(),
+    openStationDatabase: () => FuelStationsCache.instance.init(),
+    readDeviceLocale: async () => {
+      try {
+        return await platform.deviceLocale.languageTag();
+      } catch (error) {
+        log('[Startup]', `device locale unreadable: ${describeError(error)}`);
+        return null;
+      }
+    },
+    readStartLocation: async () => {
+      try {
+        return incomingLinkLocation(await platform.lifecycle.launchUrl());
+      } catch (error) {
+        log('[Startup]', `launch link unreadable: ${describeError(error)}`);
+        return '/';
+      }
+    },
+    startUi,
+    syncStations: () => FuelStationsSyncService.instance.maybeSyncIfNeeded(),
+    refreshHiddenStations: async () => {
+      await StationVisibilityService.instance.refresh();
+    },
+  };
+}
+
+/** A step that must not cost the driver the first screen: its failure is reported and start-up goes on. */
+async function guarded<T>(what: string, step: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    log('[Startup]', `${what} failed: ${describeError(error)}`);
+    reportError(error, error instanceof Error ? error.stack : null);
+    return fallback;
+  }
+}
+
+function startMapSdk(): Promise<void> {
+  return YandexMapkitBootstrap.ensureInitialized().then(() => YandexMapkitBootstrap.onStart());
+}
+
+/**
+ * Start-up, strictly in this order: error hooks, portrait, the map SDK's
+ * lifecycle observer, then every piece of stored state the first screen needs,
+ * the consent gate and, with a stored consent, the map SDK; the station
+ * database; the user interface; last the station sync and the hidden-station
+ * refresh, neither awaited.
+ */
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  steps.installErrorHooks();
+  steps.lockPortrait();
+  steps.observeMapSdkLifecycle();
+
+  const settings = await guarded('settings', () => steps.loadSettings(), AppSettings.defaults);
+  await guarded('endpoint restore', () => steps.restoreEndpoint(), undefined);
+  await guarded('brand colours', () => steps.loadBrandColors(), undefined);
+  await guarded('supplier directory', () => steps.loadSupplierDirectory(), undefined);
+  void steps.refreshSupplierDirectory();
+  await guarded('map camera', () => steps.loadMapCamera(), undefined);
+
+  ConsentGate.setAccepted(settings.privacyConsentAccepted);
+  // Added after the gate was set, so a consent already stored does not run it;
+  // it runs when the driver agrees later in this process.
+  ConsentGate.onAccepted(() => {
+    void startMapSdk();
+  });
+  if (ConsentGate.mapkitAllowed) await startMapSdk();
+
+  // Without its database the app still starts: every station read then falls
+  // back to the backend, and the driver gets a screen.
+  await guarded('station database', () => steps.openStationDatabase(), undefined);
+
+  const deviceLocale = await guarded('device locale', () => steps.readDeviceLocale(), null);
+  const startLocation = await guarded('start location', () => steps.readStartLocation(), '/');
+  steps.startUi({ settings, startLocation, deviceLocale });
+
+  void steps.syncStations();
+  void steps.refreshHiddenStations();
+}

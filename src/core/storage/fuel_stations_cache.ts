@@ -1,0 +1,390 @@
+import type { FuelStation } from '../../features/map/fuel_station';
+import { greatCircleKm } from '../geo/distance';
+import { describeError, log } from '../observability/logger';
+import { platform } from '../platform';
+import type { SqlDriver, SqlPort, SqlStatement, SqlValue } from '../platform/sql';
+import { clock } from '../utils/clock';
+import { parseIsoTime } from '../utils/json_readers';
+import { STATION_COLUMNS, STATION_SELECT, stationFromRow, stationRowValues } from './fuel_station_rows';
+import { DATABASE_NAME, migrationStatements, SCHEMA_VERSION } from './fuel_stations_schema';
+
+const DATA_VERSION = 5;
+const DELETE_CHUNK = 500;
+// 14 columns × 64 rows stays under the 999 bound parameters that older SQLite builds allow.
+const INSERT_ROWS_PER_STATEMENT = 64;
+const PERSIST_DELAY_MS = 1500;
+const STALE_AFTER_FAILURES = 3;
+const REFRESH_AFTER_HOURS = 24;
+const HOUR_MS = 3_600_000;
+
+export const META = {
+  dataVersion: 'dataVersion',
+  syncedAt: 'syncedAt',
+  syncFailures: 'syncFailures',
+  snapshotIncomplete: 'snapshotIncomplete',
+  visibilityVersion: 'visibilityVersion',
+} as const;
+
+export interface Bbox {
+  maxLat?: number | null;
+  maxLon?: number | null;
+  minLat?: number | null;
+  minLon?: number | null;
+}
+
+interface FullBox {
+  maxLat: number;
+  maxLon: number;
+  minLat: number;
+  minLon: number;
+}
+
+function fullBox(box: Bbox | undefined): FullBox | null {
+  if (!box) return null;
+  const { maxLat, maxLon, minLat, minLon } = box;
+  if (maxLat == null || maxLon == null || minLat == null || minLon == null) return null;
+  return { maxLat, maxLon, minLat, minLon };
+}
+
+const BOX_WHERE = 'lat >= ? AND lat <= ? AND lng >= ? AND lng <= ?';
+const boxParams = (b: FullBox): SqlValue[] => [b.minLat, b.maxLat, b.minLon, b.maxLon];
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local time as ISO-8601 text without a zone, the form the copy has always stored. */
+export function localIsoTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+function uniqueIds(ids: Iterable<string>): string[] {
+  const seen = new Set<string>();
+  for (const id of ids) if (id !== '') seen.add(id);
+  return [...seen];
+}
+
+function deleteStatements(ids: readonly string[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
+    const chunk = ids.slice(at, at + DELETE_CHUNK);
+    statements.push({
+      sql: `DELETE FROM fuel_stations WHERE id IN (${placeholders(chunk.length)})`,
+      params: chunk,
+    });
+  }
+  return statements;
+}
+
+function insertSql(rows: number): string {
+  const row = `(${placeholders(STATION_COLUMNS.length)})`;
+  return `INSERT OR REPLACE INTO fuel_stations (${STATION_COLUMNS.join(', ')}) VALUES ${new Array<string>(rows).fill(row).join(', ')}`;
+}
+
+/**
+ * The local SQLite copy of the stations: filled by the daily full sync, topped
+ * up by every box the repository fetches, pruned by authoritative answers and
+ * by the hidden-station refresh. It is only a copy of the backend's data, so a
+ * file that cannot be opened, is corrupt or comes from a newer schema is
+ * deleted and created afresh.
+ *
+ * Before `init` has opened the database every operation does nothing and gives
+ * its neutral value. Database failures after that reach the caller; a failed
+ * transaction leaves none of its changes.
+ */
+export class FuelStationsCache {
+  static #instance: FuelStationsCache | null = null;
+
+  #db: SqlPort | null = null;
+  #opening: Promise<void> | null = null;
+  #persistTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor() {}
+
+  static get instance(): FuelStationsCache {
+    FuelStationsCache.#instance ??= new FuelStationsCache();
+    return FuelStationsCache.#instance;
+  }
+
+  /** Forgets the instance (closing its database without persisting); tests simulate a new process. */
+  static async resetForTests(): Promise<void> {
+    const old = FuelStationsCache.#instance;
+    FuelStationsCache.#instance = null;
+    if (!old) return;
+    if (old.#persistTimer) clearTimeout(old.#persistTimer);
+    await old.#opening?.catch(() => undefined);
+    await old.#db?.close();
+  }
+
+  get isOpen(): boolean {
+    return this.#db !== null;
+  }
+
+  /** Opens the database once; a failed opening may be tried again by a later call. */
+  init(): Promise<void> {
+    this.#opening ??= this.#open().catch((error: unknown) => {
+      this.#opening = null;
+      throw error;
+    });
+    return this.#opening;
+  }
+
+  async #open(): Promise<void> {
+    const driver = platform.sql;
+    try {
+      await this.#openWith(driver);
+    } catch (error) {
+      log('[FuelStationsCache]', `database unusable, recreating: ${describeError(error)}`);
+      await driver.remove(DATABASE_NAME);
+      await this.#openWith(driver);
+    }
+    await this.flush();
+  }
+
+  async #openWith(driver: SqlDriver): Promise<void> {
+    const db = await driver.open(DATABASE_NAME);
+    try {
+      await FuelStationsCache.#migrate(db);
+      this.#db = db;
+      await this.#checkDataVersion();
+    } catch (error) {
+      this.#db = null;
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  static async #migrate(db: SqlPort): Promise<void> {
+    const rows = await db.query('PRAGMA user_version');
+    const version = Number(Object.values(rows[0] ?? {})[0] ?? 0);
+    if (!Number.isInteger(version)) throw new Error('unreadable schema version');
+    if (version > SCHEMA_VERSION)
+      throw new Error(`schema version ${version} is newer than ${SCHEMA_VERSION}`);
+    const statements = migrationStatements(version);
+    if (statements.length > 0) await db.batch(statements);
+  }
+
+  async #checkDataVersion(): Promise<void> {
+    const stored = await this.readMeta(META.dataVersion);
+    if (stored !== null && /^[+-]?\d+$/.test(stored) && Number.parseInt(stored, 10) === DATA_VERSION) return;
+    await this.clearAll();
+    await this.writeMeta(META.dataVersion, String(DATA_VERSION));
+  }
+
+  #schedulePersist(): void {
+    if (this.#persistTimer) clearTimeout(this.#persistTimer);
+    // Writes come in bursts (a sync writes a page every few hundred ms): save once they settle.
+    this.#persistTimer = setTimeout(() => {
+      this.#persistTimer = null;
+      void this.flush();
+    }, PERSIST_DELAY_MS);
+  }
+
+  /** Saves what was written now (the web build keeps the file in IndexedDB); never throws. */
+  async flush(): Promise<void> {
+    if (this.#persistTimer) {
+      clearTimeout(this.#persistTimer);
+      this.#persistTimer = null;
+    }
+    try {
+      await this.#db?.persist();
+    } catch (error) {
+      log('[FuelStationsCache]', `persist failed: ${describeError(error)}`);
+    }
+  }
+
+  async #write(statements: SqlStatement[]): Promise<number> {
+    const db = this.#db;
+    if (!db || statements.length === 0) return 0;
+    const changes = await db.batch(statements);
+    this.#schedulePersist();
+    return changes;
+  }
+
+  async upsertBatch(stations: readonly FuelStation[]): Promise<void> {
+    if (!this.#db || stations.length === 0) return;
+    const syncedAt = localIsoTime(clock.now());
+    const statements: SqlStatement[] = [];
+    for (let at = 0; at < stations.length; at += INSERT_ROWS_PER_STATEMENT) {
+      const chunk = stations.slice(at, at + INSERT_ROWS_PER_STATEMENT);
+      const params: SqlValue[] = [];
+      for (const station of chunk) params.push(...stationRowValues(station, syncedAt));
+      statements.push({ sql: insertSql(chunk.length), params });
+    }
+    await this.#write(statements);
+  }
+
+  /** The stations in the box, edges included; every station when any bound is missing. */
+  async queryBbox(box?: Bbox): Promise<FuelStation[]> {
+    const db = this.#db;
+    if (!db) return [];
+    const b = fullBox(box);
+    const rows = b
+      ? await db.query(`${STATION_SELECT} WHERE ${BOX_WHERE}`, boxParams(b))
+      : await db.query(STATION_SELECT);
+    return rows.map(stationFromRow);
+  }
+
+  /** The stations within the radius of the point, in the database's order. */
+  async queryNearby(lat: number, lon: number, radiusKm: number): Promise<FuelStation[]> {
+    const halfHeight = radiusKm / 111;
+    const halfWidth = radiusKm / (111 * Math.cos((lat * Math.PI) / 180));
+    const inBox = await this.queryBbox({
+      maxLat: lat + halfHeight,
+      maxLon: lon + halfWidth,
+      minLat: lat - halfHeight,
+      minLon: lon - halfWidth,
+    });
+    return inBox.filter((s) => greatCircleKm(lat, lon, s.lat, s.lon) <= radiusKm);
+  }
+
+  async count(): Promise<number> {
+    const db = this.#db;
+    if (!db) return 0;
+    const rows = await db.query('SELECT COUNT(*) AS n FROM fuel_stations');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** The database's size in bytes (its pages); 0 before init. */
+  async storageBytes(): Promise<number> {
+    const db = this.#db;
+    if (!db) return 0;
+    const [count] = await db.query('PRAGMA page_count');
+    const [size] = await db.query('PRAGMA page_size');
+    return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.count()) === 0;
+  }
+
+  async distinctSupplierCodes(): Promise<Set<string>> {
+    const db = this.#db;
+    if (!db) return new Set();
+    const rows = await db.query(
+      'SELECT DISTINCT supplierCode FROM fuel_stations WHERE supplierCode IS NOT NULL',
+    );
+    const codes = new Set<string>();
+    for (const row of rows) {
+      const code = typeof row.supplierCode === 'string' ? row.supplierCode.toUpperCase() : '';
+      if (code !== '') codes.add(code);
+    }
+    return codes;
+  }
+
+  /** Deletes the ids (empty ones dropped, duplicates once) in one transaction; gives the rows deleted. */
+  async deleteIds(ids: Iterable<string>): Promise<number> {
+    if (!this.#db) return 0;
+    const unique = uniqueIds(ids);
+    if (unique.length === 0) return 0;
+    return this.#write(deleteStatements(unique));
+  }
+
+  /** Deletes the stations of the box missing from `keep`; an empty `keep` never empties an area. */
+  async pruneBbox(keep: ReadonlySet<string>, box: Bbox): Promise<number> {
+    const db = this.#db;
+    const b = fullBox(box);
+    if (!db || keep.size === 0 || !b) return 0;
+    const rows = await db.query(`SELECT id FROM fuel_stations WHERE ${BOX_WHERE}`, boxParams(b));
+    const gone = rows.map((r) => String(r.id)).filter((id) => !keep.has(id));
+    return this.deleteIds(gone);
+  }
+
+  /** Deletes every station missing from `keep`; an empty `keep` does nothing. */
+  async pruneMissing(keep: ReadonlySet<string>): Promise<void> {
+    const db = this.#db;
+    if (!db || keep.size === 0) return;
+    const rows = await db.query('SELECT id FROM fuel_stations');
+    const gone = rows.map((r) => String(r.id)).filter((id) => !keep.has(id));
+    if (gone.length > 0) await this.#write(deleteStatements(gone));
+  }
+
+  /** Every station and the sync time; what is left afterwards is no complete snapshot. */
+  async clearStations(): Promise<void> {
+    await this.#write([
+      { sql: 'DELETE FROM fuel_stations' },
+      { sql: 'DELETE FROM meta WHERE key IN (?, ?)', params: [META.syncedAt, META.snapshotIncomplete] },
+    ]);
+  }
+
+  /** Every station and every meta row but the data version. */
+  async clearAll(): Promise<void> {
+    await this.#write([
+      { sql: 'DELETE FROM fuel_stations' },
+      { sql: 'DELETE FROM meta WHERE key <> ?', params: [META.dataVersion] },
+    ]);
+  }
+
+  async readMeta(key: string): Promise<string | null> {
+    const db = this.#db;
+    if (!db) return null;
+    const rows = await db.query('SELECT value FROM meta WHERE key = ?', [key]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : null;
+  }
+
+  async writeMeta(key: string, value: string): Promise<void> {
+    await this.#write([
+      { sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', params: [key, value] },
+    ]);
+  }
+
+  async markSynced(): Promise<void> {
+    await this.writeMeta(META.syncedAt, localIsoTime(clock.now()));
+  }
+
+  async #syncFailureCount(): Promise<number> {
+    const text = await this.readMeta(META.syncFailures);
+    if (text === null || !/^[+-]?\d+$/.test(text)) return 0;
+    return Number.parseInt(text, 10);
+  }
+
+  async recordSyncFailure(): Promise<number> {
+    if (!this.#db) return 0;
+    const next = (await this.#syncFailureCount()) + 1;
+    await this.writeMeta(META.syncFailures, String(next));
+    return next;
+  }
+
+  async resetSyncFailures(): Promise<void> {
+    await this.writeMeta(META.syncFailures, '0');
+  }
+
+  async markSnapshotIncomplete(incomplete: boolean): Promise<void> {
+    await this.writeMeta(META.snapshotIncomplete, incomplete ? '1' : '0');
+  }
+
+  /**
+   * True when the last full sync completed and stored its snapshot. Rows that
+   * boxes brought in are no snapshot: until a full sync completes, a box the copy
+   * has only part of must still go to the backend.
+   */
+  async isSnapshotComplete(): Promise<boolean> {
+    return (await this.readMeta(META.snapshotIncomplete)) === '0';
+  }
+
+  /** The copy must not answer boxes: no complete snapshot, or three failed syncs in a row. */
+  async isStale(): Promise<boolean> {
+    if (!this.#db) return false;
+    if (!(await this.isSnapshotComplete())) return true;
+    return (await this.#syncFailureCount()) >= STALE_AFTER_FAILURES;
+  }
+
+  async lastSyncedAt(): Promise<Date | null> {
+    const text = await this.readMeta(META.syncedAt);
+    return text === null ? null : parseIsoTime(text);
+  }
+
+  /** Never synced, or 24 whole hours or more since the last sync. */
+  async needsRefresh(): Promise<boolean> {
+    const last = await this.lastSyncedAt();
+    if (last === null) return true;
+    return Math.trunc((clock.now() - last.getTime()) / HOUR_MS) >= REFRESH_AFTER_HOURS;
+  }
+}

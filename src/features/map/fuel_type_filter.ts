@@ -1,0 +1,66 @@
+import { type Atom, atom } from 'jotai';
+import { settingsProvider } from '../../core/storage/settings_service';
+
+/**
+ * The employer's aliases as the codes the map uses: "gas" and "sug" stand for
+ * gas, cng and lpg ("sug" itself is not a code), "dt_winter" for dt. Entries
+ * are trimmed and lower-cased, empty ones skipped; first-seen order, no duplicates.
+ */
+export function expandAllowedFuelAliases(codes: readonly string[]): string[] {
+  const result: string[] = [];
+  const add = (code: string) => {
+    if (!result.includes(code)) result.push(code);
+  };
+  for (const raw of codes) {
+    const code = raw.trim().toLowerCase();
+    if (code === '') continue;
+    if (code === 'gas' || code === 'sug') {
+      add('gas');
+      add('cng');
+      add('lpg');
+    } else if (code === 'dt_winter') {
+      add('dt');
+    } else {
+      add(code);
+    }
+  }
+  return result;
+}
+
+/**
+ * The fuels the map works with: the driver's choice within what the employer
+ * allows. No restriction leaves the choice as it is; a choice that keeps none
+ * of the allowed fuels (or no choice) gives every allowed fuel.
+ */
+export function effectiveFuelTypes(
+  allowed: readonly string[] | null,
+  active: ReadonlySet<string>,
+): ReadonlySet<string> {
+  if (allowed === null) return active;
+  const allowedSet = new Set(allowed.map((c) => c.toLowerCase()));
+  const both = new Set([...active].filter((code) => allowedSet.has(code)));
+  return both.size > 0 ? both : allowedSet;
+}
+
+/** No employer restriction; what the fuel filter reads until the employer cell is installed. */
+const unrestricted: Atom<readonly string[] | null> = atom(null);
+
+/**
+ * The employer record's allowed fuels (null: none named, or no record yet).
+ * The employer feature installs a cell here that follows its employer cell
+ * (keeping the previous record during a reload); the filter then follows it.
+ */
+export const employerAllowedFuelTypesSourceProvider = atom<Atom<readonly string[] | null>>(unrestricted);
+
+/** The fuels the employer allows, aliases expanded; null for no restriction. */
+export const allowedFuelTypesProvider = atom((get): readonly string[] | null => {
+  const codes = get(get(employerAllowedFuelTypesSourceProvider));
+  return codes === null ? null : expandAllowedFuelAliases(codes);
+});
+
+const activeFuelTypesProvider = atom((get) => get(settingsProvider).activeFuelTypes);
+
+/** The set of fuel codes the map and the list filter by; empty means no fuel filter. */
+export const effectiveFuelTypesProvider = atom((get) =>
+  effectiveFuelTypes(get(allowedFuelTypesProvider), get(activeFuelTypesProvider)),
+);

@@ -1,0 +1,126 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeOutcome } from '../../core/network/auth_records';
+import { installFakePlatform } from '../../core/platform';
+import { renderScreen } from '../../test/render';
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function answering(outcome: MeOutcome | 'hang' | Error) {
+  return vi.fn(() => {
+    if (outcome === 'hang') return new Promise<MeOutcome>(() => {});
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    return Promise.resolve(outcome);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashPage', () => {
+  it('shows the logo and the tagline in the active language', async () => {
+    await renderScreen('/', { settings: { locale: 'en' } });
+    expect(screen.getAllByText('Zarvane')).toHaveLength(2);
+    expect(screen.getByText('Our fuel — your route')).toBeInTheDocument();
+  });
+
+  it('goes to the consent page after the logo, without reading a token or asking the backend', async () => {
+    const fakes = installFakePlatform();
+    const me = answering({ result: 'ok', body: {} });
+    const app = await renderScreen('/', { fakes, settings: { privacyConsentAccepted: false }, deps: { me } });
+    await advance(199);
+    expect(app.location()).toBe('/');
+    await advance(1);
+    expect(app.location()).toBe('/consent');
+    expect(fakes.secureStorage.faults.countOf('get')).toBe(0);
+    expect(me).not.toHaveBeenCalled();
+  });
+
+  it('opens sign-in after 1.2 s without a token', async () => {
+    const me = answering({ result: 'ok', body: {} });
+    const app = await renderScreen('/', { deps: { me } });
+    await advance(1399);
+    expect(app.location()).toBe('/');
+    await advance(1);
+    expect(app.location()).toBe('/auth/phone');
+    expect(me).not.toHaveBeenCalled();
+  });
+
+  it('clears both tokens and opens sign-in when the backend rejects the token', async () => {
+    const fakes = installFakePlatform();
+    await fakes.secureStorage.set('zv_refresh', 'refresh');
+    const app = await renderScreen('/', {
+      fakes,
+      accessToken: 'access',
+      deps: { me: answering({ result: 'unauthorized', body: null }) },
+    });
+    await advance(1400);
+    expect(app.location()).toBe('/auth/phone');
+    expect(fakes.secureStorage.values.size).toBe(0);
+  });
+
+  it.each<[string, MeOutcome]>([
+    ['the backend knows the driver', { result: 'ok', body: { fullName: 'Ivan' } }],
+    ['the backend cannot be reached', { result: 'networkError', body: null }],
+  ])('opens home when %s, keeping the token', async (_case, outcome) => {
+    const fakes = installFakePlatform();
+    const app = await renderScreen('/', { fakes, accessToken: 'access', deps: { me: answering(outcome) } });
+    await advance(1400);
+    expect(app.location()).toBe('/home');
+    expect(fakes.secureStorage.values.get('zv_access')).toBe('access');
+  });
+
+  it('waits at most 5 s for the backend, then opens home', async () => {
+    const app = await renderScreen('/', { accessToken: 'access', deps: { me: answering('hang') } });
+    await advance(1200 + 4999);
+    expect(app.location()).toBe('/');
+    // The logo has long finished: nothing more to play.
+    await advance(1);
+    expect(app.location()).toBe('/home');
+  });
+
+  it('only finishes the logo (200 ms) for an answer that comes past three quarters of it', async () => {
+    const me = vi.fn(async (): Promise<MeOutcome> => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { result: 'ok', body: {} };
+    });
+    const app = await renderScreen('/', { accessToken: 'access', deps: { me } });
+    await advance(1599);
+    expect(app.location()).toBe('/');
+    await advance(1);
+    expect(app.location()).toBe('/home');
+  });
+
+  it('falls back to sign-in when the check itself fails', async () => {
+    const app = await renderScreen('/', {
+      accessToken: 'access',
+      deps: { me: answering(new Error('boom')) },
+    });
+    await advance(1400);
+    expect(app.location()).toBe('/auth/phone');
+  });
+
+  it('treats a secure storage that takes longer than 4 s as signed out', async () => {
+    const fakes = installFakePlatform();
+    fakes.secureStorage.faults.hang('get');
+    const me = answering({ result: 'ok', body: {} });
+    const app = await renderScreen('/', { fakes, deps: { me } });
+    await advance(3999);
+    expect(app.location()).toBe('/');
+    // Sign-in is decided at 4 s; the redirect's own read of the token then waits its 4 s too.
+    await advance(1 + 4000);
+    expect(app.location()).toBe('/auth/phone');
+    expect(me).not.toHaveBeenCalled();
+  });
+
+  it('does not navigate once the splash is gone', async () => {
+    const app = await renderScreen('/', { accessToken: 'access', deps: { me: answering('hang') } });
+    await act(() => app.navigator.go('/wash'));
+    await advance(7000);
+    expect(app.location()).toBe('/wash');
+  });
+});

@@ -1,0 +1,107 @@
+import { useEffect, useRef } from 'react';
+import { describeError, log } from '../../core/observability/logger';
+import { useIsShown, useNavigator } from '../../core/router/navigator_view';
+import { useShellDeps } from '../../core/router/shell_deps';
+import { SettingsNotifier } from '../../core/storage/settings_service';
+import { TokenStore } from '../../core/storage/token_store';
+import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
+import { useTr } from '../../l10n/generated/l10n';
+import { LogoAnimation } from './logo_animation';
+import './splash.css';
+
+const LOGO_MS = 1600;
+const MIN_SPLASH_MS = 1200;
+const ME_LIMIT_MS = 5000;
+
+const TAGLINE = {
+  en: 'Our fuel — your route',
+  ru: 'Наше топливо — ваш маршрут',
+  zh: '我们的燃油 — 您的路线',
+};
+
+/**
+ * The first screen: the logo for at least 1.2 s while it decides where the
+ * driver starts. The privacy notice without consent; sign-in without a token or
+ * with one the backend rejects; the home screen otherwise, also when the backend
+ * cannot be reached (the app then works with the stored token).
+ */
+export function SplashPage() {
+  const t = useTr();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const deps = useShellDeps();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One decision per page, also when the effect runs twice in development.
+    if (started.current) return;
+    started.current = true;
+    const logo = new LogoAnimation(LOGO_MS);
+
+    const doAuthCheck = async (): Promise<void> => {
+      const settings = SettingsNotifier.instance.state;
+      if (!settings.privacyConsentAccepted) {
+        if (logo.value < 1) await logo.animateTo(1, 200);
+        if (isShown()) await navigator.go('/consent');
+        return;
+      }
+      const [token] = await Promise.all([deps.accessToken(), delay(MIN_SPLASH_MS)]);
+      if (!isShown()) return;
+      let target = '/auth/phone';
+      if (token !== null) {
+        const outcome = await withTimeout(deps.me(), ME_LIMIT_MS);
+        if (outcome === TIMED_OUT) {
+          log('[Splash]', 'meWithStatus() timeout (5s) — treating as networkError');
+          target = '/home';
+        } else if (outcome.result === 'networkError') {
+          log('[Splash]', 'network unavailable — proceeding offline with cached token');
+          target = '/home';
+        } else if (outcome.result === 'unauthorized') {
+          log('[Splash]', 'token rejected by server (401) — clearing, to /auth/phone');
+          await TokenStore.clear();
+          target = '/auth/phone';
+        } else {
+          target = '/home';
+        }
+      }
+      if (!isShown()) return;
+      if (logo.value < 0.75) await logo.animateTo(0.75, 100);
+      await logo.animateTo(1, 200);
+      if (isShown()) await navigator.go(target);
+    };
+
+    void doAuthCheck().catch((error: unknown) => {
+      const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+      log('[Splash]', `auth check error (fallback to /auth/phone): ${describeError(error)}${stack}`);
+      if (isShown()) void navigator.go('/auth/phone');
+    });
+  }, [deps, isShown, navigator]);
+
+  return (
+    <div className="zv-splash">
+      <div className="zv-splash__center zv-splash__fade">
+        <div className="zv-splash__badge">
+          <FuelPumpIcon />
+        </div>
+        <div className="zv-splash__name">Zarvane</div>
+        <div className="zv-splash__tagline">{t(TAGLINE)}</div>
+      </div>
+      <div className="zv-splash__bottom zv-splash__fade">
+        <div className="zv-splash__spinner" role="progressbar" aria-label="Zarvane" />
+        <div className="zv-splash__mark">Zarvane</div>
+      </div>
+    </div>
+  );
+}
+
+function FuelPumpIcon() {
+  return (
+    <svg className="zv-splash__pump" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fillRule="evenodd"
+        d="M5.5 3h7A1.5 1.5 0 0 1 14 4.5V19h1v2H4v-2h0V4.5A1.5 1.5 0 0 1 5.5 3Zm1 2.5v4.5h5V5.5h-5Z"
+      />
+      <path d="M14 7.5h1.6l2.9 2.9V17a1.5 1.5 0 0 1-3 0v-3.5H14V12h2.5v5h.5v-6l-2-2H14Z" />
+    </svg>
+  );
+}

@@ -1,0 +1,233 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronBackOutline,
+  globeOutline,
+  moonOutline,
+  person,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import { describeError, log } from '../core/observability/logger';
+import { useCanPop, useNavigator } from '../core/router/navigator_view';
+import { type AppLanguage, SettingsNotifier, settingsProvider } from '../core/storage/settings_service';
+import { useBrightness } from '../core/theme/theme_mode';
+import { type Tr, useTr } from '../l10n/generated/l10n';
+import './widgets.css';
+
+const T = {
+  back: { en: 'Back', ru: 'Назад', zh: '返回' },
+  profile: { en: 'Profile', ru: 'Профиль', zh: '个人资料' },
+  toLight: { en: 'Light', ru: 'Светлая', zh: '浅色' },
+  toDark: { en: 'Dark', ru: 'Тёмная', zh: '深色' },
+  language: { en: 'Language', ru: 'Язык', zh: '语言' },
+  system: { en: 'System', ru: 'Системный', zh: '跟随系统' },
+} satisfies Record<string, Tr>;
+
+export interface ZVAppBarProps {
+  /** An empty title shows none. */
+  readonly title?: string;
+  /** A second line under the title. */
+  readonly subtitle?: string;
+  /** Adds the theme and the language buttons after the screen's actions. */
+  readonly showThemeAndLanguage?: boolean;
+  /** The profile avatar in place of the back button. */
+  readonly showProfile?: boolean;
+  /** The screen's own action buttons, shown first. */
+  readonly actions?: ReactNode;
+  /** Forces the back button on or off; absent: shown when there is a page to go back to (or `onBack` is given). */
+  readonly showBack?: boolean;
+  /** What the back button does instead of popping (a screen that replaces its location to go back). */
+  readonly onBack?: () => void;
+  /** A tab bar under the toolbar. */
+  readonly bottom?: ReactNode;
+}
+
+function report(what: string) {
+  return (error: unknown) => log('[Settings]', `${what} failed: ${describeError(error)}`);
+}
+
+/** The top bar of the feature screens: 56 high, plus the tab bar when there is one. */
+export function ZVAppBar({
+  title = '',
+  subtitle,
+  showThemeAndLanguage = false,
+  showProfile = false,
+  actions,
+  showBack,
+  onBack,
+  bottom,
+}: ZVAppBarProps) {
+  const t = useTr();
+  const navigator = useNavigator();
+  const canPop = useCanPop();
+  const back = showBack ?? (onBack !== undefined || canPop);
+
+  let leading: ReactNode = null;
+  if (showProfile) {
+    leading = (
+      <button
+        type="button"
+        className="zv-app-bar__avatar"
+        aria-label={t(T.profile)}
+        onClick={() => void navigator.push('/profile')}
+      >
+        <IonIcon icon={person} aria-hidden="true" />
+      </button>
+    );
+  } else if (back) {
+    leading = (
+      <button
+        type="button"
+        className="zv-icon-button"
+        aria-label={t(T.back)}
+        title={t(T.back)}
+        onClick={() => {
+          if (onBack) {
+            onBack();
+            return;
+          }
+          // Directly, past the page's guard, which is told afterwards.
+          if (!navigator.pop()) log('[Router]', 'back pressed with no page to go back to');
+        }}
+      >
+        <IonIcon icon={chevronBackOutline} aria-hidden="true" className="zv-icon-20" />
+      </button>
+    );
+  }
+
+  return (
+    <header className="zv-app-bar">
+      <div className="zv-app-bar__toolbar">
+        {leading}
+        <div className="zv-app-bar__titles">
+          {title !== '' && <h1 className="zv-app-bar__title">{title}</h1>}
+          {title !== '' && subtitle !== undefined && <div className="zv-app-bar__subtitle">{subtitle}</div>}
+        </div>
+        <div className="zv-app-bar__actions">
+          {actions}
+          {showThemeAndLanguage && <ThemeButton />}
+          {showThemeAndLanguage && <LanguageButton />}
+        </div>
+      </div>
+      {bottom}
+    </header>
+  );
+}
+
+function ThemeButton() {
+  const t = useTr();
+  const dark = useBrightness() === 'dark';
+  const label = t(dark ? T.toLight : T.toDark);
+  return (
+    <button
+      type="button"
+      className="zv-icon-button"
+      aria-label={label}
+      title={label}
+      onClick={() => {
+        // Never back to "system": the driver chose a look.
+        const notifier = SettingsNotifier.instance;
+        void notifier
+          .setThemeMode(dark ? 'light' : 'dark')
+          .catch(report('theme mode'))
+          .then(() => notifier.markThemeSetupDone())
+          .catch(report('theme set-up'));
+      }}
+    >
+      <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" className="zv-icon-22" />
+    </button>
+  );
+}
+
+function LanguageButton() {
+  const t = useTr();
+  const settings = useAtomValue(settingsProvider);
+  const [open, setOpen] = useState(false);
+  // The override as it was when the sheet opened.
+  const [current, setCurrent] = useState<AppLanguage | null>(null);
+  return (
+    <>
+      <button
+        type="button"
+        className="zv-icon-button"
+        aria-label={t(T.language)}
+        title={t(T.language)}
+        onClick={() => {
+          setCurrent(settings.locale);
+          setOpen(true);
+        }}
+      >
+        <IonIcon icon={globeOutline} aria-hidden="true" className="zv-icon-22" />
+      </button>
+      <LanguageSheet
+        isOpen={open}
+        current={current}
+        onSelect={(locale) => {
+          setOpen(false);
+          void SettingsNotifier.instance.setLocale(locale).catch(report('language'));
+        }}
+        onDismiss={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+const LANGUAGE_ROWS: ReadonlyArray<{ locale: AppLanguage | null; label: Tr; symbol: string }> = [
+  { locale: null, label: T.system, symbol: '🌐' },
+  { locale: 'ru', label: { en: 'Русский', ru: 'Русский', zh: 'Русский' }, symbol: '🇷🇺' },
+  { locale: 'zh', label: { en: '中文', ru: '中文', zh: '中文' }, symbol: '🇨🇳' },
+];
+
+interface LanguageSheetProps {
+  readonly isOpen: boolean;
+  /** The override when the sheet opened; null: the device decides (System is marked). */
+  readonly current: AppLanguage | null;
+  readonly onSelect: (locale: AppLanguage | null) => void;
+  readonly onDismiss: () => void;
+}
+
+/** System, Russian and Chinese: English is reached through System on an English device, or on the consent page. */
+export function LanguageSheet({ isOpen, current, onSelect, onDismiss }: LanguageSheetProps) {
+  const t = useTr();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      className="zv-sheet zv-sheet-auto"
+    >
+      <div className="zv-sheet-body">
+        <div className="zv-sheet-handle zv-sheet-handle--outline" />
+        <h2 className="zv-sheet-title">{t(T.language)}</h2>
+        <div role="listbox" aria-label={t(T.language)}>
+          {LANGUAGE_ROWS.map((row) => {
+            const selected = row.locale === current;
+            return (
+              <button
+                key={row.locale ?? 'system'}
+                type="button"
+                role="option"
+                aria-selected={selected}
+                className="zv-sheet-row"
+                onClick={() => onSelect(row.locale)}
+              >
+                <span className="zv-sheet-row__symbol" aria-hidden="true">
+                  {row.symbol}
+                </span>
+                <span className={selected ? 'zv-sheet-row__label zv-bold' : 'zv-sheet-row__label'}>
+                  {t(row.label)}
+                </span>
+                {selected && (
+                  <IonIcon icon={checkmarkCircle} className="zv-sheet-row__check" aria-hidden="true" />
+                )}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
