@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 export function webUrl(path = '/'): string {
   const base = process.env.E2E_WEB_URL;
@@ -16,4 +16,98 @@ export function mainUrl(path = '/'): string {
 export async function resetBackend(request: APIRequestContext): Promise<void> {
   const response = await request.post(mainUrl('/__control/reset'));
   expect(response.ok()).toBe(true);
+}
+
+/**
+ * The page on top of the app's own page stack. The app navigates in memory and
+ * never changes the browser's address, so a journey reads the route from here.
+ */
+export function shownPage(page: Page): Locator {
+  return page.locator('.zv-stack > .zv-page').last();
+}
+
+/** Waits until the app shows the page of `location` (path and query as navigated). */
+export async function expectRoute(page: Page, location: string, timeout?: number): Promise<void> {
+  await expect(shownPage(page)).toHaveAttribute('data-location', location, timeout ? { timeout } : {});
+}
+
+export interface StoredTokens {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+/** A fresh token pair of the demo driver, straight from the stand-in. */
+export async function demoLoginTokens(request: APIRequestContext): Promise<StoredTokens> {
+  const response = await request.post(mainUrl('/api/v1/auth/demo-login'));
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as Partial<StoredTokens>;
+  expect(typeof body.accessToken).toBe('string');
+  expect(typeof body.refreshToken).toBe('string');
+  return { accessToken: body.accessToken as string, refreshToken: body.refreshToken as string };
+}
+
+export interface StoredState {
+  /** The privacy consent as the settings keep it. */
+  readonly consent?: boolean;
+  readonly tokens?: StoredTokens;
+}
+
+/**
+ * Puts state into the web build's storage before the app's scripts run, on
+ * every load of the page: preferences as the preferences plugin keeps them on
+ * the web ("CapacitorStorage." + key, our typed JSON envelope as the value),
+ * tokens as the secure-storage plugin does ("capacitor-storage_" + key, the
+ * raw text).
+ */
+export async function seedStoredState(page: Page, state: StoredState): Promise<void> {
+  const entries: [string, string][] = [];
+  if (state.consent !== undefined) {
+    entries.push([
+      'CapacitorStorage.zv_privacy_consent_accepted',
+      JSON.stringify({ t: 'bool', v: state.consent }),
+    ]);
+  }
+  if (state.tokens) {
+    entries.push(['capacitor-storage_zv_access', state.tokens.accessToken]);
+    entries.push(['capacitor-storage_zv_refresh', state.tokens.refreshToken]);
+  }
+  await page.addInitScript((pairs: [string, string][]) => {
+    try {
+      for (const [key, value] of pairs) window.localStorage.setItem(key, value);
+    } catch {
+      // about:blank and other opaque origins have no storage.
+    }
+  }, entries);
+}
+
+export interface FaultSpec {
+  readonly method?: string;
+  readonly path: string;
+  readonly count?: number;
+  readonly status?: number;
+  readonly delayMs?: number;
+  readonly body?: unknown;
+  readonly drop?: boolean;
+}
+
+/** Makes the next matching requests to the main stand-in fail (see dev-backend/README.md). */
+export async function injectFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+  const response = await request.post(mainUrl('/__control/faults'), { data: fault });
+  expect(response.status()).toBe(201);
+}
+
+export interface LoggedRequest {
+  readonly seq: number;
+  readonly method: string;
+  readonly path: string;
+  readonly bearer: boolean;
+  readonly status: number | null;
+  readonly fault: string | null;
+}
+
+/** What the app sent to the main stand-in since the last reset. */
+export async function loggedRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+  const response = await request.get(mainUrl('/__control/requests'));
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { requests: LoggedRequest[] }).requests;
 }

@@ -199,6 +199,44 @@ describe('sign-in calls', () => {
   });
 });
 
+describe('sign-in answers of the wrong shape', () => {
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['initPhone', () => client().initPhone('+79991234567'), 'POST /auth/phone/init', ['c']],
+    ['initPhone', () => client().initPhone('+79991234567'), 'POST /auth/phone/init', { checkId: 7 }],
+    ['phoneStatus', () => client().phoneStatus('chk-1'), 'POST /auth/phone/status', 'verified'],
+    [
+      'phoneStatus',
+      () => client().phoneStatus('chk-1'),
+      'POST /auth/phone/status',
+      { status: 'verified', accessToken: 1 },
+    ],
+    ['loginDriverPassword', () => client().loginDriverPassword('i', 'p'), 'POST /auth/driver/login', []],
+    [
+      'registerDriver',
+      () => client().registerDriver({ fullName: 'И', username: 'i', password: 'p', locale: 'ru' }),
+      'POST /auth/driver/register',
+      { accessToken: 'a', linked: 'true' },
+    ],
+    [
+      'suggestUsername',
+      () => client().suggestUsername('Иван'),
+      'GET /auth/driver/suggest-username',
+      ['ivan'],
+    ],
+    [
+      'previewCompanyCode',
+      () => client().previewCompanyCode('ACME'),
+      'GET /auth/driver/company-code/ACME',
+      { valid: 1 },
+    ],
+  ])('%s answered %j fails with the format error and stores nothing', async (_name, call, route, json) => {
+    api.handle(route, { json });
+    await expect(call()).rejects.toBeInstanceOf(JsonFormatError);
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(pushCalls).toEqual([]);
+  });
+});
+
 describe('company code preview', () => {
   it('sends a code with a slash or a space as one percent-encoded segment', async () => {
     await client().previewCompanyCode('a/b c?');
@@ -321,7 +359,10 @@ describe('driver, device and service calls', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['updateProfile', () => client().updateProfile('x'), 'PATCH /users/me'],
+    ['updateDriverCitizenship', () => client().updateDriverCitizenship('KZ'), 'PATCH /driver/profile'],
     ['acceptInvite', () => client().acceptInvite('x'), 'POST /driver/invite/accept'],
+    ['getLinkCode', () => client().getLinkCode(), 'GET /driver/link-code'],
+    ['distributionEndpoints', () => client().distributionEndpoints('ru'), 'GET /distribution/endpoints'],
     ['versionCheck', () => client().versionCheck('1.1.16'), 'GET /app/version-check'],
   ])('%s fails when the answer is not an object', async (_name, call, route) => {
     api.handle(route, { json: ['x'] });

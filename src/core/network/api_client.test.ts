@@ -96,12 +96,17 @@ describe('interceptor chain', () => {
     ['/auth/phone/status', false],
     ['/auth/driver/login', false],
     ['/auth/refresh', false],
+    ['/auth/phone/init', false],
+    ['/auth/driver/suggest-username?name=x', false],
+    ['/auth/driver/company-code/TK-VECT-2024', false],
     ['/auth/me', true],
+    ['/auth/demo-login', true],
     ['/auth/logout', true],
+    ['/driver/account', true],
     ['/fuel-stations', true],
   ])('%s carries a bearer token: %s', async (path, carries) => {
     await TokenStore.save('new', 'r1');
-    main.handle(`POST ${path}`, { json: {} });
+    main.handle(`POST ${path.split('?')[0]}`, { json: {} });
 
     await ApiClient.instance.http.post(path, {});
 
@@ -136,36 +141,43 @@ describe('interceptor chain', () => {
 });
 
 describe('token refresh', () => {
-  it('shares one refresh among concurrent 401s and repeats each request once', async () => {
-    await TokenStore.save('old', 'r1');
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    refreshAnswer(main, async () => {
-      await gate;
-      return { json: { accessToken: 'new', refreshToken: 'r2' } };
-    });
-    for (const n of [1, 2, 3, 4, 5]) protectedRoute(main, `GET /item/${n}`, { n });
+  it.each([2, 50])(
+    'shares one refresh among %i concurrent 401s and repeats each request once',
+    async (count) => {
+      await TokenStore.save('old', 'r1');
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      refreshAnswer(main, async () => {
+        await gate;
+        return { json: { accessToken: 'new', refreshToken: 'r2' } };
+      });
+      const items = Array.from({ length: count }, (_, i) => i + 1);
+      for (const n of items) protectedRoute(main, `GET /item/${n}`, { n });
 
-    const pending = [1, 2, 3, 4, 5].map((n) => ApiClient.instance.http.get(`/item/${n}`));
-    while (
-      main.requests.filter((r) => r.path.startsWith('/item/')).length < 5 ||
-      main.hits('POST /auth/refresh') < 1
-    ) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    release();
-    const answers = await Promise.all(pending);
+      const pending = items.map((n) => ApiClient.instance.http.get(`/item/${n}`));
+      // The refresh is held until every request has met its 401.
+      while (
+        main.requests.filter((r) => r.path.startsWith('/item/')).length < count ||
+        main.hits('POST /auth/refresh') < 1
+      ) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      release();
+      const answers = await Promise.all(pending);
 
-    expect(answers.map((a) => a.data)).toEqual([1, 2, 3, 4, 5].map((n) => ({ n })));
-    expect(main.hits('POST /auth/refresh')).toBe(1);
-    for (const n of [1, 2, 3, 4, 5]) expect(main.hits(`GET /item/${n}`)).toBe(2);
-    expect(await TokenStore.getAccess()).toBe('new');
-    expect(await TokenStore.getRefresh()).toBe('r2');
-    expect(main.requests.find((r) => r.path === '/auth/refresh')?.body).toEqual({ refreshToken: 'r1' });
-    expect(main.requests.find((r) => r.path === '/auth/refresh')?.headers.authorization).toBeUndefined();
-  });
+      expect(answers.map((a) => a.data)).toEqual(items.map((n) => ({ n })));
+      expect(main.hits('POST /auth/refresh')).toBe(1);
+      for (const n of items) expect(main.hits(`GET /item/${n}`)).toBe(2);
+      const repeats = main.requests.filter((r) => r.path.startsWith('/item/')).slice(count);
+      expect(repeats.every((r) => r.headers.authorization === 'Bearer new')).toBe(true);
+      expect(await TokenStore.getAccess()).toBe('new');
+      expect(await TokenStore.getRefresh()).toBe('r2');
+      expect(main.requests.find((r) => r.path === '/auth/refresh')?.body).toEqual({ refreshToken: 'r1' });
+      expect(main.requests.find((r) => r.path === '/auth/refresh')?.headers.authorization).toBeUndefined();
+    },
+  );
 
   it('repeats a request with its JSON body unchanged', async () => {
     await TokenStore.save('old', 'r1');
@@ -178,13 +190,17 @@ describe('token refresh', () => {
     expect(bodies).toEqual(Array(2).fill(JSON.stringify({ kind: 'breakdown', text: 'Колесо' })));
   });
 
-  it('keeps the stored refresh token when the answer brings none', async () => {
+  it.each([
+    ['no refreshToken', { accessToken: 'new' }],
+    ['a null refreshToken', { accessToken: 'new', refreshToken: null }],
+  ])('keeps the stored refresh token when the answer brings %s', async (_name, answer) => {
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: { accessToken: 'new' } });
+    refreshAnswer(main, { json: answer });
     protectedRoute(main, 'GET /thing');
 
-    await ApiClient.instance.http.get('/thing');
+    expect((await ApiClient.instance.http.get('/thing')).data).toEqual({ ok: true });
 
+    expect(await TokenStore.getAccess()).toBe('new');
     expect(await TokenStore.getRefresh()).toBe('r1');
   });
 
@@ -260,7 +276,9 @@ describe('token refresh', () => {
 
     expect(response.data).toBe('relay');
     expect(main.hits('POST /auth/refresh')).toBe(1);
+    expect(relay.hits('POST /auth/refresh')).toBe(0);
     expect(relay.hits('GET /thing')).toBe(2);
+    expect(main.hits('GET /thing')).toBe(0);
   });
 
   it('a 401 that the caller accepts as an answer also renews and repeats once', async () => {

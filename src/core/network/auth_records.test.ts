@@ -104,7 +104,10 @@ describe('CompanyCodePreview and LinkCodeInfo', () => {
     expect([info.code, info.shareUrl]).toEqual(expected);
   });
 
-  it('a link code of the wrong type fails', () => {
-    expect(() => LinkCodeInfo.fromJson({ code: 1234 })).toThrow(JsonFormatError);
-  });
+  it.each([[{ code: 1234 }], [{ code: 'AB12', shareUrl: ['https://x'] }], [['AB12']]])(
+    'link code %j fails',
+    (json) => {
+      expect(() => LinkCodeInfo.fromJson(json)).toThrow(JsonFormatError);
+    },
+  );
 });

@@ -65,6 +65,21 @@ function storedJson(value: SqlValue | undefined, fallback: string): unknown {
 }
 
 /**
+ * The detailed prices are the bulk of a row and most readers of a box never
+ * look at them: they are read when first asked for. A list that no longer
+ * reads (written by a faulty build) counts as none rather than breaking the
+ * screen that asked.
+ */
+function readStoredDetails(text: string): readonly FuelPriceDetail[] {
+  try {
+    const detailed: unknown = JSON.parse(text);
+    return Array.isArray(detailed) ? detailed.filter(isJsonMap).map((d) => FuelPriceDetail.fromJson(d)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
  * A stored row as a station. The access verdict, the QR flag and the
  * alternatives are not stored, so a station read back has none of them.
  * A row that cannot be read throws.
@@ -76,7 +91,7 @@ export function stationFromRow(row: SqlRow): FuelStation {
   if (id === null || lat === null || lng === null) throw new Error('unreadable station row');
   const prices = storedJson(row.fuelPrices, '{}');
   const services = storedJson(row.services, '[]');
-  const detailed = storedJson(row.pricesDetailed, '[]');
+  const detailedText = text(row.pricesDetailed) ?? '[]';
   return new FuelStation(
     id,
     SupplierBrand.fromCode(text(row.supplierCode) ?? 'OTHER'),
@@ -90,7 +105,7 @@ export function stationFromRow(row: SqlRow): FuelStation {
     text(row.supplierName),
     real(row.markupDieselPct) ?? 0,
     PoiType.fromApiCode(text(row.poiType)),
-    Array.isArray(detailed) ? detailed.filter(isJsonMap).map((d) => FuelPriceDetail.fromJson(d)) : [],
+    () => readStoredDetails(detailedText),
     null,
     null,
     [],

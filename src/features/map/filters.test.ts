@@ -12,8 +12,8 @@ import {
   allowedFuelTypesProvider,
   effectiveFuelTypes,
   effectiveFuelTypesProvider,
-  employerAllowedFuelTypesSourceProvider,
   expandAllowedFuelAliases,
+  setEmployerAllowedFuelTypesSource,
 } from './fuel_type_filter';
 import {
   activeNetworkFilterProvider,
@@ -419,8 +419,19 @@ describe('fuel-type filter', () => {
     expect(store.get(allowedFuelTypesProvider)).toBeNull();
     expect([...store.get(effectiveFuelTypesProvider)]).toEqual(['ai92', 'dt']);
     const employer = atom<readonly string[] | null>(['DT', 'gas']);
-    store.set(employerAllowedFuelTypesSourceProvider, employer);
-    expect(store.get(allowedFuelTypesProvider)).toEqual(['dt', 'gas', 'cng', 'lpg']);
-    expect([...store.get(effectiveFuelTypesProvider)]).toEqual(['dt']);
+    setEmployerAllowedFuelTypesSource(employer);
+    try {
+      store = resetAppStore();
+      store.set(
+        settingsProvider,
+        AppSettings.defaults.copyWith({ activeFuelTypes: new Set(['ai92', 'dt']) }),
+      );
+      expect(store.get(allowedFuelTypesProvider)).toEqual(['dt', 'gas', 'cng', 'lpg']);
+      expect([...store.get(effectiveFuelTypesProvider)]).toEqual(['dt']);
+      store.set(employer, []);
+      expect([...store.get(effectiveFuelTypesProvider)]).toEqual([]);
+    } finally {
+      setEmployerAllowedFuelTypesSource(null);
+    }
   });
 });

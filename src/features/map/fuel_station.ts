@@ -169,8 +169,13 @@ export class StationAlternative {
   }
 }
 
+/** Detailed prices, or how to read them when first asked for (stations read back from the local copy). */
+export type PriceDetails = readonly FuelPriceDetail[] | (() => readonly FuelPriceDetail[]);
+
 /** One point of the map: a fuel station or another kind of point, with prices and the driver's access. */
 export class FuelStation {
+  #pricesDetailed: PriceDetails;
+
   constructor(
     readonly id: string,
     readonly supplierCode: SupplierBrand,
@@ -184,11 +189,21 @@ export class FuelStation {
     readonly supplierName: string | null,
     readonly markupDieselPct: number,
     readonly poiType: PoiType,
-    readonly pricesDetailed: readonly FuelPriceDetail[],
+    pricesDetailed: PriceDetails,
     readonly qrPaymentSupported: boolean | null,
     readonly access: StationAccess | null,
     readonly alsoAvailableVia: readonly StationAlternative[],
-  ) {}
+  ) {
+    this.#pricesDetailed = pricesDetailed;
+  }
+
+  get pricesDetailed(): readonly FuelPriceDetail[] {
+    const details = this.#pricesDetailed;
+    if (typeof details !== 'function') return details;
+    const read = details();
+    this.#pricesDetailed = read;
+    return read;
+  }
 
   /** Teaches the brand-colour registry from the object, then parses it. */
   static fromJson(json: unknown): FuelStation {

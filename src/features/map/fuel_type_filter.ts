@@ -44,17 +44,21 @@ export function effectiveFuelTypes(
 
 /** No employer restriction; what the fuel filter reads until the employer cell is installed. */
 const unrestricted: Atom<readonly string[] | null> = atom(null);
+let employerSource: Atom<readonly string[] | null> = unrestricted;
 
 /**
- * The employer record's allowed fuels (null: none named, or no record yet).
- * The employer feature installs a cell here that follows its employer cell
- * (keeping the previous record during a reload); the filter then follows it.
+ * Installs the cell of the employer record's allowed fuels (null: the record
+ * names no restriction, or there is no record yet; during a reload the
+ * previous record's list). The employer feature calls it when its module
+ * loads, before any screen reads the filter; null goes back to no restriction.
  */
-export const employerAllowedFuelTypesSourceProvider = atom<Atom<readonly string[] | null>>(unrestricted);
+export function setEmployerAllowedFuelTypesSource(source: Atom<readonly string[] | null> | null): void {
+  employerSource = source ?? unrestricted;
+}
 
 /** The fuels the employer allows, aliases expanded; null for no restriction. */
 export const allowedFuelTypesProvider = atom((get): readonly string[] | null => {
-  const codes = get(get(employerAllowedFuelTypesSourceProvider));
+  const codes = get(employerSource);
   return codes === null ? null : expandAllowedFuelAliases(codes);
 });
 

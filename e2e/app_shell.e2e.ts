@@ -1,0 +1,117 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  demoLoginTokens,
+  expectRoute,
+  injectFault,
+  loggedRequests,
+  resetBackend,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
+
+const ME_PATH = '/api/v1/auth/me';
+// The splash waits at least 1.2 s, then at most 5 s for the backend; the rest is slack for a loaded machine.
+const SPLASH_BUDGET_MS = 9_000;
+const OFFLINE_TEXT = 'Нет соединения — работаем офлайн';
+
+function offlineBanner(page: Page): Locator {
+  // The bar is aria-hidden while it is down, so the role query only finds it when shown.
+  return page.getByRole('status', { name: OFFLINE_TEXT });
+}
+
+async function meCalls(request: APIRequestContext) {
+  return (await loggedRequests(request)).filter((r) => r.method === 'POST' && r.path === ME_PATH);
+}
+
+test.describe('app shell', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('a first start shows the privacy notice without asking the backend who the driver is', async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(webUrl('/'));
+
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    await expect(shownPage(page).getByTestId('consent-page')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Политика конфиденциальности' })).toBeVisible();
+    expect(await meCalls(request)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a start with a stored session goes from the splash to the home route', async ({ page, request }) => {
+    await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
+    await page.goto(webUrl('/'));
+
+    // The splash is the first page and stays for its animation.
+    await expectRoute(page, '/');
+    await expect(page.getByText('Наше топливо — ваш маршрут')).toBeVisible();
+    await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+
+    const calls = await meCalls(request);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ bearer: true, status: 200, fault: null });
+  });
+
+  const silentBackends = [
+    { name: 'answers only after 20 s', fault: { delayMs: 20_000 } },
+    { name: 'drops the connection', fault: { drop: true } },
+  ];
+
+  for (const { name, fault } of silentBackends) {
+    test(`with a stored session and a backend that ${name}, the splash still goes home in time`, async ({
+      page,
+      request,
+    }) => {
+      await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
+      await injectFault(request, { method: 'POST', path: ME_PATH, count: 10, ...fault });
+      await page.goto(webUrl('/'));
+
+      await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+      // The check really went out with the stored token and met the fault.
+      const calls = await meCalls(request);
+      expect(calls.length).toBeGreaterThanOrEqual(1);
+      expect(calls[0]?.bearer).toBe(true);
+      expect(calls.every((c) => c.status !== 200)).toBe(true);
+    });
+  }
+
+  test('the offline banner comes after 5 s without connection and leaves at once when it returns', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    await expect(offlineBanner(page)).toBeHidden();
+
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    // Well inside the 5 s the bar is still down.
+    await page.waitForTimeout(2_500);
+    await expect(offlineBanner(page)).toBeHidden();
+    await expect(offlineBanner(page)).toBeVisible({ timeout: 6_000 });
+    await expect(offlineBanner(page)).toBeInViewport();
+
+    await context.setOffline(false);
+    await expect(offlineBanner(page)).toBeHidden({ timeout: 1_000 });
+    // The page under the bar was never left.
+    await expectRoute(page, '/consent');
+  });
+
+  test('a short loss of connection never shows the banner', async ({ page, context }) => {
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+
+    await context.setOffline(true);
+    await page.waitForTimeout(2_000);
+    await context.setOffline(false);
+    // Past the moment the first offline event's timer would have fired.
+    await page.waitForTimeout(4_000);
+    await expect(offlineBanner(page)).toBeHidden();
+  });
+});
