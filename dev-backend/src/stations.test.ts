@@ -99,6 +99,25 @@ describe('/fuel-stations', () => {
     expect((await get('/fuel-stations', {})).statusCode).toBe(200);
   });
 
+  it('lets a test switch the "only_available" refusal and hide stations through the control API', async () => {
+    const mode = await backend.call('POST', '/__control/stations/only-available', {
+      body: { mode: 'reject' },
+    });
+    expect(mode.statusCode).toBe(200);
+    expect((await get('/fuel-stations', { only_available: false })).statusCode).toBe(400);
+    await backend.call('POST', '/__control/stations/only-available', { body: { mode: 'accept' } });
+    expect((await get('/fuel-stations', { only_available: false })).statusCode).toBe(200);
+
+    const id = stationsOf(backend.app.backend.state).stations[0]!.id;
+    const hide = await backend.call('POST', '/__control/stations/hide', {
+      body: { ids: [id, 'no-such-id'] },
+    });
+    expect(hide.json()).toEqual({ hidden: 1 });
+    expect((await backend.call('POST', '/__control/stations/hide', { body: { ids: 'x' } })).statusCode).toBe(
+      400,
+    );
+  });
+
   it.each([
     [{ cursor: 'garbage' }],
     [{ limit: 0 }],

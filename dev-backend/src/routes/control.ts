@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { InstanceContext } from '../context.ts';
 import { parseFaultSpec } from '../faults.ts';
 import { badRequest, bodyObject, queryText, sendError } from '../http/body.ts';
+import { hideStations, setOnlyAvailableMode } from './stations.ts';
 
 export function isLoopbackAddress(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
@@ -85,6 +86,20 @@ export function registerControlRoutes(app: FastifyInstance, context: InstanceCon
   app.delete('/distribution', async () => {
     state.distributionAnswer = undefined;
     return { set: false };
+  });
+
+  app.post('/stations/only-available', async (request, reply) => {
+    const mode = bodyObject(request)?.mode;
+    if (mode !== 'accept' && mode !== 'reject') return badRequest(reply, 'mode must be "accept" or "reject"');
+    setOnlyAvailableMode(state, mode);
+    return { mode };
+  });
+  app.post('/stations/hide', async (request, reply) => {
+    const ids = bodyObject(request)?.ids;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      return badRequest(reply, 'ids must be a list of texts');
+    }
+    return { hidden: hideStations(state, ids) };
   });
 
   app.post('/expire-access-tokens', async () => ({ expired: state.tokens.expireAllAccess() }));
