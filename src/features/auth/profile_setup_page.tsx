@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { idCardOutline, personOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
@@ -46,6 +46,12 @@ export function ProfileSetupPage() {
   const [name, setName] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<Tr | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The step has this one field: the keyboard is wanted at once.
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
 
   const submit = async () => {
     if (submitting) return;
@@ -91,9 +97,8 @@ export function ProfileSetupPage() {
             placeholder={t(PROFILE_TEXTS.hint)}
             aria-label={t(PROFILE_TEXTS.hint)}
             aria-invalid={error !== null || undefined}
+            ref={field}
             maxLength={NAME_MAX}
-            // biome-ignore lint/a11y/noAutofocus: the step has this one field, the keyboard is wanted at once
-            autoFocus
             autoCapitalize="words"
             autoComplete="name"
             enterKeyHint="done"

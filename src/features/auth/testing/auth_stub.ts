@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpointManager } from '../../../core/network/api_endpoint_manager';
 
@@ -30,7 +31,7 @@ export type Answer =
 
 export type Handler = (request: SeenRequest) => Answer | Promise<Answer>;
 
-// Fake timers leave setImmediate alone (see `fakeTimersForScreens`), so it marks real event-loop turns.
+// The screens' fake timers leave setImmediate alone (`startScreenFakeTimers`), so it marks real event-loop turns.
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class AuthStub {
@@ -52,7 +53,8 @@ export class AuthStub {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     stub = new AuthStub(server, (server.address() as AddressInfo).port);
-    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: stub.root, apiRelayRoot: '', apiDirectIp: '' };
+    // The relay is the same server: a failover never leaves loopback.
+    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: stub.root, apiRelayRoot: stub.root, apiDirectIp: '' };
     ApiEndpointManager.resetForTests();
     ApiClient.resetForTests();
     return stub;
@@ -132,24 +134,39 @@ export class AuthStub {
  * Waits, in real time, until `condition` holds: the backend is a real server,
  * so its answers arrive on turns of the event loop that fake timers do not drive.
  */
-export async function until(condition: () => boolean, what = 'condition', limitMs = 3000): Promise<void> {
+export async function until(condition: () => boolean, what = 'condition', limitMs = 5000): Promise<void> {
   const started = performance.now();
-  await act(async () => {
-    while (!condition()) {
-      if (performance.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-      await realTick();
-    }
-  });
+  // One act per turn, so the updates of each turn are rendered before the condition is read.
+  while (!condition()) {
+    if (performance.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await act(realTick);
+  }
 }
 
 /** Lets pending I/O and the updates it causes settle (a few real event-loop turns). */
 export async function settle(turns = 20): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < turns; i += 1) await realTick();
-  });
+  for (let i = 0; i < turns; i += 1) await act(realTick);
 }
 
-/** Fake timers for screen tests against the stub: timers and the clock are faked, I/O turns are not. */
-export const SCREEN_FAKE_TIMERS = {
-  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const,
-};
+type JestShim = { jest?: { advanceTimersByTime(ms: number): void } };
+
+/**
+ * Fake timers for screen tests against the stub: timers and the clock are
+ * faked, I/O turns are not. Testing Library ends every interaction with a
+ * zero timer that it moves on only through `jest`, so a small shim lends it
+ * Vitest's clock; query with `until` (not `findBy…`) while these are on.
+ */
+export function startScreenFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  (globalThis as JestShim).jest = { advanceTimersByTime: (ms) => vi.advanceTimersByTime(ms) };
+}
+
+export function restoreRealTimers(): void {
+  delete (globalThis as JestShim).jest;
+  vi.useRealTimers();
+}
+
+/** Moves fake time on and lets the updates it causes render. */
+export async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}

@@ -1,0 +1,126 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  expectRoute,
+  loggedRequests,
+  mainUrl,
+  resetBackend,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
+
+// The splash waits at least 1.2 s and then for the stored token.
+const SPLASH_BUDGET_MS = 9_000;
+// The waiting screen checks every 3 s; the sign-in then asks who signed in.
+const CALL_CHECK_BUDGET_MS = 10_000;
+
+async function calls(request: APIRequestContext, method: string, path: string) {
+  return (await loggedRequests(request)).filter((r) => r.method === method && r.path === `/api/v1${path}`);
+}
+
+async function signInWithPassword(page: Page, username: string, password: string): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Войти по логину и паролю' }).click();
+  await expectRoute(page, '/auth/driver-password');
+  await shownPage(page).getByRole('textbox', { name: 'Логин' }).fill(username);
+  await shownPage(page).getByLabel('Пароль', { exact: true }).fill(password);
+  await shownPage(page).getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+test.describe('sign-in', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('a first start: consent, call check, name and citizenship, then home', async ({ page, request }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(webUrl('/'));
+
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    await shownPage(page).getByRole('button', { name: 'Согласен и продолжить' }).click();
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+
+    await shownPage(page).getByRole('textbox', { name: 'Номер телефона' }).fill('900 111 22 33');
+    await shownPage(page).getByRole('button', { name: 'Получить номер для звонка' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-location', /^\/auth\/call-wait\?checkId=/);
+    await expect(shownPage(page).getByText('+79001112233')).toBeVisible();
+    await expect(shownPage(page).getByText(/Ожидание звонка · осталось 0[45]:\d\d/)).toBeVisible();
+    expect((await calls(request, 'POST', '/auth/phone/init'))[0]?.status).toBe(200);
+
+    // The driver calls; the backend sees it.
+    const verified = await request.post(mainUrl('/__control/phone/verify'), { data: {} });
+    expect(verified.ok()).toBe(true);
+
+    await expectRoute(page, '/auth/profile-setup', CALL_CHECK_BUDGET_MS);
+    const name = shownPage(page).getByRole('textbox', { name: 'Полное ФИО' });
+    await expect(name).toBeFocused();
+    await name.fill('  Иван Петров ');
+    await name.press('Enter');
+
+    await expectRoute(page, '/auth/citizenship-setup');
+    await shownPage(page).getByRole('button', { name: 'Продолжить' }).click();
+    await expect(shownPage(page).getByText('Выберите страну гражданства')).toBeVisible();
+    await shownPage(page).getByRole('button', { name: 'Выберите страну' }).click();
+    await page.getByRole('option', { name: /Казахстан/ }).click();
+    await shownPage(page).getByRole('button', { name: 'Продолжить' }).click();
+
+    await expectRoute(page, '/home');
+    expect((await calls(request, 'PATCH', '/users/me'))[0]).toMatchObject({ bearer: true, status: 200 });
+    expect((await calls(request, 'PATCH', '/driver/profile'))[0]).toMatchObject({
+      bearer: true,
+      status: 200,
+    });
+    const me = await request.post(mainUrl('/api/v1/auth/me'), {
+      headers: { authorization: `Bearer ${await storedAccessToken(page)}` },
+    });
+    expect(await me.json()).toMatchObject({ fullName: 'Иван Петров', citizenship: 'KZ' });
+    expect(errors).toEqual([]);
+  });
+
+  test('the demo sign-in goes home', async ({ page, request }) => {
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await shownPage(page).getByTestId('demo-login-btn').click();
+    await expectRoute(page, '/home');
+    expect((await calls(request, 'POST', '/auth/demo-login'))[0]?.status).toBe(200);
+  });
+
+  test('a wrong password is refused with its text and the driver stays', async ({ page }) => {
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await signInWithPassword(page, 'driver1', 'wrong-password');
+    await expect(shownPage(page).getByRole('alert')).toHaveText('Неверный логин или пароль');
+    await expectRoute(page, '/auth/driver-password');
+    await expect(shownPage(page).getByRole('textbox', { name: 'Логин' })).toHaveValue('driver1');
+  });
+
+  test('an invitation opened while signed out waits through the sign-in for the driver to accept it', async ({
+    page,
+    request,
+  }) => {
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/invite?token=inv-vector-0001'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+
+    await signInWithPassword(page, 'driver4', 'secret-4');
+    await expectRoute(page, '/invite/accept');
+    await expect(shownPage(page).getByRole('heading', { name: 'Приглашение от компании' })).toBeVisible();
+    expect(await calls(request, 'POST', '/driver/invite/accept')).toEqual([]);
+
+    await shownPage(page).getByRole('button', { name: 'Принять приглашение' }).click();
+    await expect(page.getByText('Вы добавлены в компанию!')).toBeVisible();
+    await expectRoute(page, '/home');
+    const accepted = await calls(request, 'POST', '/driver/invite/accept');
+    expect(accepted).toHaveLength(1);
+    expect(accepted[0]).toMatchObject({ bearer: true, status: 200 });
+  });
+});
+
+/** The access token the web build keeps (the secure-storage plugin's web key). */
+async function storedAccessToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => window.localStorage.getItem('capacitor-storage_zv_access'));
+  expect(typeof token).toBe('string');
+  return token as string;
+}

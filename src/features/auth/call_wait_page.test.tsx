@@ -1,0 +1,215 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TokenStore } from '../../core/storage/token_store';
+import { renderScreen } from '../../test/render';
+import { formatTtl } from './call_wait_page';
+import { advance, restoreRealTimers, settle, startScreenFakeTimers, until } from './testing/auth_stub';
+import { SIGNED_IN, withAuthStub } from './testing/screen_setup';
+
+const stub = withAuthStub();
+const STATUS = 'POST /auth/phone/status';
+const CHECK_LABEL = 'I already called — verify';
+
+function location(check = 'chk-1', phone = '+79991234567', callPhone = '88001234567', pretty?: string) {
+  const q = new URLSearchParams({ checkId: check, phone, callPhone });
+  if (pretty !== undefined) q.set('pretty', pretty);
+  return `/auth/call-wait?${q.toString()}`;
+}
+
+function open(at = location(), locale: 'en' | 'ru' = 'en') {
+  return renderScreen(at, { settings: { locale } });
+}
+
+const checkButton = () => screen.getByRole('button', { name: CHECK_LABEL });
+const idle = () => checkButton().getAttribute('aria-busy') === null;
+
+/** Seconds of fake time, one at a time, each check answered before the next second. */
+async function seconds(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    await advance(1000);
+    await until(idle, 'the check to end');
+  }
+}
+
+beforeEach(() => {
+  startScreenFakeTimers();
+});
+afterEach(() => {
+  restoreRealTimers();
+});
+
+describe('formatTtl', () => {
+  it.each([
+    [300, '05:00'],
+    [299, '04:59'],
+    [61, '01:01'],
+    [1, '00:01'],
+    [0, '00:00'],
+  ])('%i s reads %s', (value, text) => {
+    expect(formatTtl(value)).toBe(text);
+  });
+});
+
+describe('CallWaitPage', () => {
+  it('shows who calls where, with the plain free-call note', async () => {
+    await open(location('c', '+79991234567', '88001234567', '8 800 123-45-67'));
+    expect(screen.getByRole('heading', { name: 'Call verification' })).toBeInTheDocument();
+    expect(screen.getByText('+79991234567')).toBeInTheDocument();
+    expect(screen.getByText('8 800 123-45-67')).toBeInTheDocument();
+    expect(screen.getByText('The call is free. You may hang up after the first ring.')).toBeInTheDocument();
+    expect(screen.getByText('Waiting for call · 05:00 left')).toBeInTheDocument();
+  });
+
+  it('speaks Russian', async () => {
+    await open(location(), 'ru');
+    expect(screen.getByRole('heading', { name: 'Подтверждение звонком' })).toBeInTheDocument();
+    expect(screen.getByText('Ожидание звонка · осталось 05:00')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Я уже позвонил — проверить' })).toBeInTheDocument();
+  });
+
+  it('shows the roaming note for a +86 number', async () => {
+    await open(location('c', '+8613800138000'));
+    expect(screen.getByText(/even while roaming in Russia/)).toBeInTheDocument();
+  });
+
+  it('checks every 3 s, not at opening, and keeps waiting on any other status', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
+    const app = await open();
+    await settle();
+    await advance(2999);
+    await settle();
+    expect(stub().to(STATUS)).toHaveLength(0);
+    await advance(1);
+    await until(() => stub().to(STATUS).length === 1, 'the first check');
+    expect(stub().to(STATUS)[0]?.body).toEqual({ checkId: 'chk-1' });
+    await until(idle, 'the first check to end');
+
+    stub().on(STATUS, { body: { status: 'something-else' } });
+    await advance(3000);
+    await until(() => stub().to(STATUS).length === 2, 'the second check');
+    await until(idle, 'the second check to end');
+    expect(app.location()).toBe(location());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('signs in once the call is seen and goes on to the name step of a new driver', async () => {
+    stub()
+      .on(STATUS, { body: { status: 'verified', ...SIGNED_IN } })
+      .on('POST /auth/me', { body: { fullName: null, citizenship: '' } });
+    const app = await open();
+    await advance(3000);
+    await until(() => app.location() === '/auth/profile-setup', 'the name step');
+    expect(await TokenStore.getAccess()).toBe('access-1');
+  });
+
+  it('stops checking and cancels the request in flight when the driver leaves', async () => {
+    stub().on(STATUS, 'hang');
+    const app = await open();
+    await advance(3000);
+    await until(() => stub().to(STATUS).length === 1, 'the check');
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    await until(() => app.location() === '/auth/phone', 'the phone entry');
+    await until(() => stub().to(STATUS)[0]?.aborted === true, 'the cancelled request');
+    await advance(9000);
+    await settle();
+    expect(stub().to(STATUS)).toHaveLength(1);
+  });
+
+  it('checks at once on the button and on the return to the app, one request at a time', async () => {
+    let answer: () => void = () => {};
+    stub().on(
+      STATUS,
+      () => new Promise((resolve) => (answer = () => resolve({ body: { status: 'pending' } }))),
+    );
+    const app = await open();
+    await app.user.click(checkButton());
+    await until(() => stub().to(STATUS).length === 1, 'the check');
+    expect(checkButton()).toBeDisabled();
+    act(() => app.fakes.lifecycle.emitState('resumed'));
+    await advance(3000);
+    await settle();
+    expect(stub().to(STATUS)).toHaveLength(1);
+
+    answer();
+    await until(idle, 'the check to end');
+    act(() => app.fakes.lifecycle.emitState('resumed'));
+    await until(() => stub().to(STATUS).length === 2, 'the check on resume');
+  });
+
+  it('runs out after 300 s: no more checks, and the ways on', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
+    const app = await open();
+    await seconds(1);
+    expect(screen.getByText('Waiting for call · 04:59 left')).toBeInTheDocument();
+    await seconds(298);
+    expect(screen.getByText('Waiting for call · 00:01 left')).toBeInTheDocument();
+    await seconds(1);
+    expect(screen.getByText('Time is up. Go back and request a new code.')).toBeInTheDocument();
+    expect(screen.queryByText(/Waiting for call/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Call now' })).toBeDisabled();
+    expect(checkButton()).toBeDisabled();
+
+    const checks = stub().to(STATUS).length;
+    act(() => app.fakes.lifecycle.emitState('resumed'));
+    await advance(9000);
+    await settle();
+    expect(stub().to(STATUS)).toHaveLength(checks);
+
+    await app.user.click(screen.getByRole('button', { name: 'Start over' }));
+    await until(() => app.location() === '/auth/phone', 'the phone entry');
+  });
+
+  it('shows a failed check and goes on checking', async () => {
+    stub().on(STATUS, { status: 500, body: { error: 'boom' } });
+    await open();
+    await advance(3000);
+    await until(() => screen.queryByRole('alert') !== null, 'the error');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Service is temporarily unavailable. Please try again later.',
+    );
+    await until(idle, 'the check to end');
+    stub().on(STATUS, { body: { status: 'pending' } });
+    await advance(3000);
+    await until(() => stub().to(STATUS).length === 2, 'the next check');
+  });
+
+  it('shows a verified answer that cannot sign in', async () => {
+    stub().on(STATUS, { body: { status: 'verified' } });
+    await open();
+    await advance(3000);
+    await until(() => screen.queryByRole('alert') !== null, 'the error');
+    expect(screen.getByRole('alert')).toHaveTextContent(/missing accessToken/);
+    expect(await TokenStore.getAccess()).toBeNull();
+  });
+
+  it('copies the number to call, not the number as read', async () => {
+    const app = await open(location('c', '+79991234567', '88001234567', '8 800 123-45-67'));
+    await app.user.click(screen.getByRole('button', { name: /8 800 123-45-67/ }));
+    await until(() => screen.queryByText('Number copied') !== null, 'the snack bar');
+    expect(app.fakes.clipboard.text).toBe('88001234567');
+  });
+
+  it('dials the number, and says so when the phone app does not open', async () => {
+    const app = await open(location('c', '+79991234567', '88001234567'));
+    await app.user.click(screen.getByRole('button', { name: 'Call now' }));
+    expect(app.fakes.urlLauncher.opened).toEqual(['tel:88001234567']);
+
+    app.fakes.urlLauncher.canOpenAnswer = () => false;
+    await app.user.click(screen.getByRole('button', { name: 'Call now' }));
+    await until(() => screen.queryByRole('alert') !== null, 'the error');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not open the Phone app. Please dial manually.',
+    );
+  });
+
+  it('polls with an empty check id too, and leads to the password sign-in', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
+    const app = await open('/auth/call-wait');
+    await advance(3000);
+    await until(() => stub().to(STATUS).length === 1, 'the check');
+    expect(stub().to(STATUS)[0]?.body).toEqual({ checkId: '' });
+    await until(idle, 'the check to end');
+    await app.user.click(screen.getByRole('button', { name: /Could not get through\?/ }));
+    await until(() => app.location() === '/auth/driver-password', 'the password sign-in');
+  });
+});
