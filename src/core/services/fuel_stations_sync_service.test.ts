@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
 import { type StubAnswer, StubBackend, type StubRequest } from '../../features/map/testing/stub_backend';
 import { installFakePlatform } from '../platform';
@@ -82,7 +82,8 @@ describe('when a sync is due', () => {
       return { body: stations(2, 'a') };
     });
     const first = sync();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Wait for the first page request to be held by the backend, however busy the machine is.
+    await vi.waitFor(() => expect(pages()).toHaveLength(1), { timeout: 5000 });
     expect(FuelStationsSyncService.instance.inFlight).toBe(true);
     await sync();
     expect(pages()).toHaveLength(1);

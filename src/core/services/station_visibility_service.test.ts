@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
 import { FuelStationsRepository } from '../../features/map/fuel_stations_repository';
 import { type StubAnswer, StubBackend } from '../../features/map/testing/stub_backend';
@@ -85,7 +85,7 @@ describe('the interval', () => {
       return { body: { version: 'v1', unchanged: true } };
     });
     const first = refresh();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(requests()).toHaveLength(1), { timeout: 5000 });
     expect((await refresh()).version).toBeNull();
     release();
     expect((await first).version).toBe('v1');
