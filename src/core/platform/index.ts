@@ -9,11 +9,29 @@ import {
 } from './connectivity';
 import { CapacitorDeviceLocale, type DeviceLocalePort, FakeDeviceLocale } from './device_locale';
 import { CapacitorHaptics, FakeHaptics, type HapticsPort } from './haptics';
+import {
+  CapacitorInAppUpdate,
+  FakeInAppUpdate,
+  type InAppUpdatePort,
+  UnavailableInAppUpdate,
+} from './in_app_update';
 import { CapacitorLifecycle, FakeLifecycle, type LifecyclePort, WebLifecycle } from './lifecycle';
+import {
+  CapacitorLocalNotifications,
+  FakeLocalNotifications,
+  type LocalNotificationsPort,
+  WebLocalNotifications,
+} from './local_notifications';
 import { CapacitorLocation, FakeLocation, type LocationPort } from './location';
 import { CapacitorMapSdk, FakeMapSdk, type MapSdkPort, UnavailableMapSdk } from './map_sdk';
 import { CapacitorOrientation, FakeOrientation, type OrientationPort } from './orientation';
 import { CapacitorPreferences, FakePreferences, type PreferencesPort } from './preferences';
+import {
+  CapacitorPushMessaging,
+  FakePushMessaging,
+  type PushMessagingPort,
+  UnavailablePushMessaging,
+} from './push_messaging';
 import { CapacitorSecureStorage, FakeSecureStorage, type SecureStoragePort } from './secure_storage';
 import { CapacitorShare, FakeShare, type SharePort } from './share';
 import { CapacitorSqlDriver, FakeSqlDriver, type SqlDriver, WebSqlDriver } from './sql';
@@ -39,6 +57,9 @@ export interface Platform {
   mapSdk: MapSdkPort;
   sql: SqlDriver;
   location: LocationPort;
+  pushMessaging: PushMessagingPort;
+  localNotifications: LocalNotificationsPort;
+  inAppUpdate: InAppUpdatePort;
 }
 
 export interface FakePlatform {
@@ -56,6 +77,9 @@ export interface FakePlatform {
   mapSdk: FakeMapSdk;
   sql: FakeSqlDriver;
   location: FakeLocation;
+  pushMessaging: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
+  inAppUpdate: FakeInAppUpdate;
 }
 
 function capacitorPlatform(): Platform {
@@ -76,6 +100,9 @@ function capacitorPlatform(): Platform {
     mapSdk: native ? new CapacitorMapSdk() : new UnavailableMapSdk(),
     sql: native ? new CapacitorSqlDriver() : new WebSqlDriver(),
     location: new CapacitorLocation(),
+    pushMessaging: native ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
+    localNotifications: native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
+    inAppUpdate: native ? new CapacitorInAppUpdate() : new UnavailableInAppUpdate(),
   };
 }
 
@@ -95,6 +122,9 @@ export function createFakePlatform(): FakePlatform {
     mapSdk: new FakeMapSdk(),
     sql: new FakeSqlDriver(),
     location: new FakeLocation(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    inAppUpdate: new FakeInAppUpdate(),
   };
 }
 

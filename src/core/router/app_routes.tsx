@@ -9,6 +9,7 @@ import { RegisterPage } from '../../features/auth/register_page';
 import { PrivacyConsentPage } from '../../features/consent/privacy_consent_page';
 import { InviteAcceptPage } from '../../features/invite/invite_accept_page';
 import { SplashPage } from '../../features/splash/splash_page';
+import { UpdateRequiredPage } from '../../features/update/update_required_page';
 import type { RouteDef } from './navigator';
 import { inviteRedirect, type RedirectDeps } from './redirect';
 import { ComingSoonPage } from './router_pages';
@@ -44,7 +45,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     { path: '/auth/profile-setup', build: () => <ProfileSetupPage /> },
     { path: '/auth/citizenship-setup', build: () => <CitizenshipSetupPage /> },
     { path: '/home' },
-    { path: '/update-required' },
+    { path: '/update-required', build: () => <UpdateRequiredPage /> },
     { path: '/invite', redirect: (state) => inviteRedirect(state, deps) },
     { path: '/invite/accept', build: () => <InviteAcceptPage /> },
     // MapStationsPage with the query "network", or none.

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { ApiClient } from '../network/api_client';
 import { appStore } from '../providers/app_store';
+import { ForceUpdateLatch } from '../services/force_update_latch';
 import { settingsProvider } from '../storage/settings_service';
 import { TokenStore } from '../storage/token_store';
 import type { RedirectDeps } from './redirect';
@@ -11,8 +12,7 @@ import type { RedirectDeps } from './redirect';
  */
 export function liveShellDeps(): RedirectDeps {
   return {
-    // The forced-update latch joins here once the version check is part of the app.
-    forceUpdateLatched: () => false,
+    forceUpdateLatched: () => ForceUpdateLatch.latched,
     consentAccepted: () => appStore().get(settingsProvider).privacyConsentAccepted,
     accessToken: () => TokenStore.getAccess(),
     me: () => ApiClient.instance.meWithStatus(),

@@ -13,12 +13,14 @@ import { incomingLinkLocation } from '../router/incoming_links';
 import { type AppNavigator, NavigatorView } from '../router/navigator_view';
 import type { PageTransition } from '../router/page_transition';
 import { StationVisibilityService } from '../services/station_visibility_service';
+import { VersionCheckService } from '../services/version_check_service';
 import { activeBrightnessProvider } from '../theme/theme_mode';
 import { AppErrorBoundary } from './app_error_boundary';
 import './app_shell.css';
 
 /** The duties of every return to the foreground; none is awaited. */
 export function liveResumeDuties(store: AppStore): void {
+  void VersionCheckService.instance.checkOnResume();
   void StationVisibilityService.instance.refresh({ respectInterval: true });
   // The driver may have changed the phone's language while away.
   platform.deviceLocale.languageTag().then(

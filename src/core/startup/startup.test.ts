@@ -47,6 +47,7 @@ function recordingSteps(settings: AppSettings, overrides: Partial<StartupSteps> 
     openStationDatabase: async () => {
       log.push(`station database (map SDK: ${fakes.mapSdk.ops.join(', ') || 'untouched'})`);
     },
+    startPush: () => log.push('push'),
     readDeviceLocale: async () => {
       log.push('device locale');
       return 'en-GB';
@@ -82,6 +83,7 @@ describe('start-up', () => {
       'supplier refresh',
       'map camera',
       'station database (map SDK: initialize, setTileStorageLimit, start)',
+      'push',
       'device locale',
       'start location',
       'ui',

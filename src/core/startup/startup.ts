@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { ConsentGate } from '../privacy/consent_gate';
 import { incomingLinkLocation } from '../router/incoming_links';
 import { FuelStationsSyncService } from '../services/fuel_stations_sync_service';
+import { PushService } from '../services/push_service';
 import { StationVisibilityService } from '../services/station_visibility_service';
 import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
 import { FuelStationsCache } from '../storage/fuel_stations_cache';
@@ -40,6 +41,8 @@ export interface StartupSteps {
   refreshSupplierDirectory(): Promise<void>;
   loadMapCamera(): Promise<void>;
   openStationDatabase(): Promise<void>;
+  /** Push messaging starts in the background; nobody waits for it. */
+  startPush(): void;
   readDeviceLocale(): Promise<string | null>;
   readStartLocation(): Promise<string>;
   startUi(app: StartedApp): void;
@@ -75,6 +78,9 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
     },
     loadMapCamera: () => MapCameraStore.load(),
     openStationDatabase: () => FuelStationsCache.instance.init(),
+    startPush: () => {
+      void PushService.instance.init();
+    },
     readDeviceLocale: async () => {
       try {
         return await platform.deviceLocale.languageTag();
@@ -118,8 +124,8 @@ function startMapSdk(): Promise<void> {
  * Start-up, strictly in this order: error hooks, portrait, the map SDK's
  * lifecycle observer, then every piece of stored state the first screen needs,
  * the consent gate and, with a stored consent, the map SDK; the station
- * database; the user interface; last the station sync and the hidden-station
- * refresh, neither awaited.
+ * database; push messaging, not awaited; the user interface; last the station
+ * sync and the hidden-station refresh, neither awaited.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.installErrorHooks();
@@ -144,6 +150,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   // Without its database the app still starts: every station read then falls
   // back to the backend, and the driver gets a screen.
   await guarded('station database', () => steps.openStationDatabase(), undefined);
+  steps.startPush();
 
   const deviceLocale = await guarded('device locale', () => steps.readDeviceLocale(), null);
   const startLocation = await guarded('start location', () => steps.readStartLocation(), '/');

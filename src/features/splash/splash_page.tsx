@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
+import { PushService } from '../../core/services/push_service';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
@@ -61,6 +62,8 @@ export function SplashPage() {
           await TokenStore.clear();
           target = '/auth/phone';
         } else {
+          // The stored sign-in is accepted: the messaging token is registered again.
+          void PushService.instance.registerAfterLogin();
           target = '/home';
         }
       }
