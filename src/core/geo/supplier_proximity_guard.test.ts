@@ -4,6 +4,7 @@ import { type FakePlatform, installFakePlatform } from '../platform';
 import { FakeLocation } from '../platform/location';
 import { ConsentGate } from '../privacy/consent_gate';
 import { FuelStationsCache } from '../storage/fuel_stations_cache';
+import { distanceMetersRounded, greatCircleKm } from './distance';
 import {
   GeoProximityCheck,
   haversineKm,
@@ -49,6 +50,13 @@ describe('SupplierProximityGuard.check', () => {
     expect(result.position?.latitude).toBe(AT.lat);
   });
 
+  it('finds a station of the network just inside the 30 km search radius', async () => {
+    await store(['s', 'OPTI24', north(29.9)]);
+    const result = await SupplierProximityGuard.check('OPTI24');
+    expect(result.status).toBe('far');
+    expect(result.distanceKm).toBeCloseTo(29.9, 6);
+  });
+
   it('ignores the letter case of the code and closer stations of other networks', async () => {
     await store(['other', 'PPR', north(0.1)], ['own', 'OPTI24', north(5)]);
     const result = await SupplierProximityGuard.check('opti24');
@@ -83,6 +91,22 @@ describe('SupplierProximityGuard.check', () => {
 });
 
 describe('distances', () => {
+  const MOSCOW = [55.7558, 37.6173] as const;
+  const PETERSBURG = [59.9343, 30.3351] as const;
+
+  it.each([
+    ['one degree along the equator', [0, 0, 0, 1], 111.194927, 111_319],
+    ['one degree across the date line', [0, 179.5, 0, -179.5], 111.194927, 111_319],
+    ['Moscow to Saint Petersburg', [...MOSCOW, ...PETERSBURG], 633.020182, 633_729],
+    ['a point to itself', [...MOSCOW, ...MOSCOW], 0, 0],
+    ['pole to pole', [90, 0, -90, 0], 20_015.086796, 20_037_508],
+  ] as const)('measures %s in km on 12742 km and in whole metres on 6378137 m', (_name, points, km, m) => {
+    const [lat1, lon1, lat2, lon2] = points;
+    expect(greatCircleKm(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 5);
+    expect(haversineKm(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 5);
+    expect(distanceMetersRounded(lat1, lon1, lat2, lon2)).toBe(m);
+  });
+
   it('measures on the 6371 km sphere and picks the nearest', () => {
     expect(haversineKm(0, 0, 0, 1)).toBeCloseTo((6371 * Math.PI) / 180, 9);
     expect(nearestDistanceKm([], 0, 0)).toBeNull();

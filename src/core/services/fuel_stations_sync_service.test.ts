@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
 import { type StubAnswer, StubBackend, type StubRequest } from '../../features/map/testing/stub_backend';
-import { installFakePlatform } from '../platform';
+import { type FakePlatform, installFakePlatform } from '../platform';
 import { FuelStationsCache, localIsoTime, META } from '../storage/fuel_stations_cache';
 import { TokenStore } from '../storage/token_store';
 import { setClock } from '../utils/clock';
@@ -14,6 +14,7 @@ function stations(count: number, prefix: string): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, lat: 50 + i / 1000, lon: 40 }));
 }
 
+let fakes: FakePlatform;
 let backend: StubBackend;
 let cache: FuelStationsCache;
 const sync = () => FuelStationsSyncService.instance.maybeSyncIfNeeded();
@@ -36,7 +37,7 @@ async function meta(): Promise<Record<string, string | null>> {
 }
 
 beforeEach(async () => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   setClock({ now: () => NOW });
   TokenStore.resetForTests();
   await TokenStore.save('access-token', 'refresh-token');
@@ -207,5 +208,102 @@ describe('a failed run', () => {
     expect(pages()).toHaveLength(MAX_SYNC_PAGES);
     expect(await cache.count()).toBe(MAX_SYNC_PAGES);
     expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+  });
+});
+
+describe('a run cut short', () => {
+  /** A complete copy from yesterday's run: pages "a" (1000) and "b" (400). */
+  async function completeCopyFromYesterday(): Promise<void> {
+    let now = NOW - 25 * HOUR;
+    setClock({ now: () => now });
+    byCursor({
+      '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } },
+      c1: { body: { items: stations(400, 'b') } },
+    });
+    await sync();
+    expect(await meta()).toMatchObject({ syncFailures: '0', snapshotIncomplete: '0' });
+    now = NOW;
+  }
+
+  /** The first page again without "a999" and with a new station; the second page never answers. */
+  function todayWithPageTwoHanging(): { reached: Promise<void> } {
+    let reached: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const page1 = [...stations(999, 'a'), { id: 'new', lat: 51, lon: 41 }];
+    backend.on('/fuel-stations', (r) => {
+      if (r.query.get('cursor') === '') return { body: { items: page1, nextCursor: 'c1' } };
+      reached();
+      return new Promise<StubAnswer>(() => undefined);
+    });
+    return { reached: asked };
+  }
+
+  it('fails after the 30 s receive time-out of page two, keeping the first page', async () => {
+    const { reached } = todayWithPageTwoHanging();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const run = sync().then(() => {
+        ended = true;
+      });
+      await reached;
+      // Let the client see its request sent, which starts the receive timer.
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(pages().map((r) => r.query.get('cursor'))).toEqual(['', 'c1']);
+    expect(await cache.count()).toBe(1000);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+    expect(FuelStationsSyncService.instance.inFlight).toBe(false);
+  });
+
+  it('leaves the earlier complete copy whole when a later run fails part-way', async () => {
+    await completeCopyFromYesterday();
+    byCursor({
+      '': { body: { items: [...stations(999, 'a'), { id: 'new', lat: 51, lon: 41 }], nextCursor: 'c1' } },
+      c1: { status: 503, body: {} },
+    });
+    await sync();
+    const ids = new Set((await cache.queryBbox()).map((s) => s.id));
+    // Nothing of yesterday's copy is pruned by a run that did not see every page.
+    expect(ids.size).toBe(1401);
+    for (const id of ['a999', 'b0', 'b399', 'new']) expect(ids.has(id)).toBe(true);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+  });
+
+  it('leaves the earlier complete copy whole, and due, when the process ends mid-run', async () => {
+    await completeCopyFromYesterday();
+    const { reached } = todayWithPageTwoHanging();
+    const run = sync();
+    await reached;
+    // What the device holds when the app is closed now: the first page has been written.
+    await cache.flush();
+    const onDisk = fakes.sql.files.get('fuel_stations.db');
+    expect(onDisk).toBeDefined();
+    await backend.stop();
+    await run;
+    backend = await StubBackend.start();
+
+    fakes.sql.files.set('fuel_stations.db', onDisk as Uint8Array);
+    await FuelStationsCache.resetForTests();
+    cache = FuelStationsCache.instance;
+    await cache.init();
+    const ids = new Set((await cache.queryBbox()).map((s) => s.id));
+    expect(ids.size).toBe(1401);
+    for (const id of ['a999', 'b0', 'b399', 'new']) expect(ids.has(id)).toBe(true);
+    expect(await meta()).toEqual({
+      syncedAt: localIsoTime(NOW - 25 * HOUR),
+      syncFailures: '0',
+      snapshotIncomplete: '0',
+    });
+    expect(await cache.isStale()).toBe(false);
+    expect(await cache.needsRefresh()).toBe(true);
   });
 });

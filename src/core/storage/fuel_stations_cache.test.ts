@@ -312,6 +312,9 @@ describe('opening the file', () => {
   it('upgrades a version-1 file through every step', async () => {
     fakes.sql.files.set('fuel_stations.db', await legacyFile(1, V1_TABLES));
     await openCache();
+    expect(await cache.isEmpty()).toBe(true);
+    expect(await cache.needsRefresh()).toBe(true);
+    expect(await cache.readMeta(META.visibilityVersion)).toBe('v7');
     await cache.upsertBatch([
       station('new', 1, 1, { supplierName: 'S', pricesDetailed: [{ fuelName: 'АИ-95', retail: 50 }] }),
     ]);

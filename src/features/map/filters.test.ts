@@ -111,6 +111,18 @@ describe('network filter', () => {
     expect(stored('zv_active_networks')).toEqual(prefString('OPTI24'));
   });
 
+  it('keeps a choice made while the stored one is still being read', async () => {
+    fakes.preferences.values.set('zv_active_networks', prefString('PPR'));
+    fakes.preferences.faults.hang('get');
+    // The write does not land, so the read still finds the old text when it resumes.
+    fakes.preferences.faults.fail('set');
+    const n = NetworkFilterNotifier.instance;
+    await n.toggle(SupplierBrand.e1);
+    fakes.preferences.faults.reset();
+    await n.restored;
+    expect(codes()).toEqual(['E1']);
+  });
+
   it('changes the cell at once and keeps it when the store fails', async () => {
     const n = await restoredWith(null);
     fakes.preferences.faults.fail('set');
@@ -241,6 +253,21 @@ describe('point-type and availability filters', () => {
     store = resetAppStore();
     fakes.preferences.values.set('zv_only_available_stations', prefBool(false));
     await OnlyAvailableFilterNotifier.instance.restored;
+    expect(store.get(onlyAvailableStationsProvider)).toBe(false);
+  });
+
+  it('keeps choices made while the stored ones are still being read', async () => {
+    fakes.preferences.values.set('zv_active_poi_type', prefString('CAR_WASH'));
+    fakes.preferences.values.set('zv_only_available_stations', prefBool(true));
+    fakes.preferences.faults.hang('get');
+    fakes.preferences.faults.fail('set');
+    const poi = PoiTypeFilterNotifier.instance;
+    const only = OnlyAvailableFilterNotifier.instance;
+    await poi.select(PoiType.service);
+    await only.set(false);
+    fakes.preferences.faults.reset();
+    await Promise.all([poi.restored, only.restored]);
+    expect(store.get(activePoiTypeProvider)).toBe(PoiType.service);
     expect(store.get(onlyAvailableStationsProvider)).toBe(false);
   });
 

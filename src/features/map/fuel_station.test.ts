@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/utils/json_readers';
 import { setBrandColorLearner } from './brand_color_hooks';
@@ -143,6 +144,108 @@ describe('FuelStation.fromJson', () => {
     FuelStation.fromJson(json);
     FuelStation.parse(json);
     expect(seen).toEqual([json]);
+  });
+});
+
+describe('FuelStation.fromJson on arbitrary JSON', () => {
+  const json = fc.jsonValue();
+  const number = fc.double({ noNaN: true, noDefaultInfinity: true });
+  const text = fc.oneof(fc.string(), fc.constantFrom('PPR', 'OPTI24', 'FUEL_STATION', 'CAR_WASH', 'dt'));
+  /** An object holding any of the keys, each under a value of its arbitrary. */
+  const withKeys = (keys: Record<string, fc.Arbitrary<unknown>>) => fc.record(keys, { requiredKeys: [] });
+  const allJson = (keys: readonly string[]) => withKeys(Object.fromEntries(keys.map((k) => [k, json])));
+  /** Mostly a value of the right type, sometimes any JSON: reaches both the records and the errors. */
+  const mostly = (typed: fc.Arbitrary<unknown>) =>
+    fc.oneof({ arbitrary: typed, weight: 9 }, { arbitrary: json, weight: 1 });
+
+  const DETAIL_KEYS = ['goodsCode', 'fuelName', 'name', 'fuelAlias', 'currency', 'dateFrom'];
+  const DETAIL_NUMBERS = ['retail', 'price', 'discount', 'final'];
+  const ACCESS_KEYS = ['available', 'reason', 'reasonText', 'scope', 'supplierCode'];
+  const detail = withKeys({
+    ...Object.fromEntries(DETAIL_KEYS.map((k) => [k, mostly(text)])),
+    ...Object.fromEntries(DETAIL_NUMBERS.map((k) => [k, mostly(number)])),
+    isStale: mostly(fc.boolean()),
+    outlier: mostly(fc.boolean()),
+  });
+  const access = mostly(
+    withKeys({ ...Object.fromEntries(ACCESS_KEYS.map((k) => [k, json])), available: mostly(fc.boolean()) }),
+  );
+  const alternative = withKeys({
+    stationId: mostly(text),
+    supplierCode: mostly(text),
+    supplierName: mostly(text),
+    brand: mostly(text),
+    access,
+  });
+  const list = (item: fc.Arbitrary<unknown>) => fc.array(mostly(item), { maxLength: 3 });
+
+  const TYPED: Record<string, fc.Arbitrary<unknown>> = {
+    supplierCode: text,
+    name: text,
+    address: text,
+    lon: number,
+    lng: number,
+    prices: withKeys({ ai92: mostly(number), dt: mostly(number), AI92: json, other: json }),
+    services: fc.array(fc.oneof(fc.constantFrom('wash', 'tire', 'towing'), json), { maxLength: 4 }),
+    brand: text,
+    supplierName: text,
+    markupDieselPct: number,
+    poiType: text,
+    pricesDetailed: list(detail),
+    qrPaymentSupported: fc.boolean(),
+    access,
+    alsoAvailableVia: list(alternative),
+  };
+  const STATION_KEYS = ['id', 'lat', ...Object.keys(TYPED)];
+  const mostlyTyped = fc
+    .tuple(
+      fc.record({ id: fc.string(), lat: number }),
+      withKeys(Object.fromEntries(Object.entries(TYPED).map(([k, a]) => [k, mostly(a)]))),
+    )
+    .map(([base, rest]) => ({ ...rest, ...base }));
+
+  /**
+   * The station or its own format error; anything else escapes and fails the
+   * property. Gives whether a station came out.
+   */
+  function parsesOrRejects(value: unknown): boolean {
+    let station: FuelStation;
+    try {
+      station = FuelStation.fromJson(value);
+    } catch (error) {
+      if (error instanceof FuelStationFormatError) return false;
+      throw error;
+    }
+    expect(station).toBeInstanceOf(FuelStation);
+    expect(typeof station.id).toBe('string');
+    expect(Number.isFinite(station.lat) && Number.isFinite(station.lon)).toBe(true);
+    for (const d of station.pricesDetailed) expect(d).toBeInstanceOf(FuelPriceDetail);
+    for (const a of station.alsoAvailableVia) expect(a).toBeInstanceOf(StationAlternative);
+    return true;
+  }
+
+  it.each([
+    ['any JSON value', json],
+    ['an object of its keys, each under any JSON', allJson(STATION_KEYS)],
+  ])('gives a station or its own format error for %s', async (_name, arbitrary) => {
+    await fc.assert(
+      fc.property(arbitrary, (value) => {
+        parsesOrRejects(value);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('does so for its keys under values mostly of the right type, nested entries included', async () => {
+    let stations = 0;
+    await fc.assert(
+      fc.property(mostlyTyped, (value) => {
+        if (parsesOrRejects(value)) stations += 1;
+      }),
+      { numRuns: 400 },
+    );
+    // The generator must reach the records too, not only the errors.
+    expect(stations).toBeGreaterThan(0);
   });
 });
 

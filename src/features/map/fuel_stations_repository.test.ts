@@ -89,6 +89,14 @@ describe('list', () => {
     if (!asked) expect(stations).toHaveLength(count);
   });
 
+  it('asks the backend despite 5 stored stations after three failed syncs in a row', async () => {
+    await store(5);
+    for (let i = 0; i < 3; i += 1) await cache.recordSyncFailure();
+    answer(() => ({ body: many(3, 'net') }));
+    expect((await repo().list(BOX)).map((s) => s.id)).toEqual(['net0', 'net1', 'net2']);
+    expect(stationRequests()).toHaveLength(1);
+  });
+
   it('gives every stored station for no bounds, and asks without bounds', async () => {
     await store(6);
     expect(await repo().list()).toHaveLength(6);

@@ -59,6 +59,13 @@ describe('buildNavCandidates', () => {
     expect(kinds).toEqual(order);
   });
 
+  it('writes the Apple links in their forms first for apple', () => {
+    expect(links('apple').slice(0, 2)).toEqual([
+      'maps://?daddr=55.755800,37.617300&dirflg=d',
+      'https://maps.apple.com/?daddr=55.755800,37.617300&dirflg=d',
+    ]);
+  });
+
   it('writes six decimals with an ASCII minus, rounding longer values', () => {
     const [navi, , , , , apple] = links('yandex', -12.5, 37.12345678);
     expect(navi).toBe('yandexnavi://build_route_on_map?lat_to=-12.500000&lon_to=37.123457');

@@ -96,6 +96,88 @@ describe('messages', () => {
 
   it.each([
     [
+      'NO_CARD',
+      'You have no card for this station network.',
+      'У вас нет карты этой сети АЗС.',
+      '您没有该加油网络的加油卡。',
+    ],
+    [
+      'CARD_INACTIVE',
+      'Your card for this network is not activated yet.',
+      'Карта этой сети у вас пока не активирована.',
+      '您在该网络的加油卡尚未激活。',
+    ],
+    [
+      'CARD_BLOCKED',
+      'Your card for this network is blocked.',
+      'Карта этой сети заблокирована.',
+      '您在该网络的加油卡已被冻结。',
+    ],
+    [
+      'CARD_NOT_GRANTED',
+      "Your company has a ППР card, but it hasn't been assigned to you. Contact your manager.",
+      'Карта ППР есть у вашей компании, но вам её не выдали. Обратитесь к менеджеру.',
+      '贵公司持有 ППР 加油卡，但尚未分配给您。请联系管理员。',
+    ],
+    [
+      'NO_PERMISSION',
+      'Your company has not allowed refuelling in this network.',
+      'Ваша компания не разрешила заправку в этой сети.',
+      '贵公司未允许在该网络加油。',
+    ],
+    [
+      'BARCODE_NOT_ACCEPTED',
+      'The cash desk of this station does not accept the Zarvane payment code.',
+      'Касса этой АЗС не принимает код оплаты Zarvane.',
+      '该加油站收银台不接受 Zarvane 付款码。',
+    ],
+    [
+      'SUPPLIER_UNAVAILABLE',
+      'The network is temporarily unavailable for payment.',
+      'Сеть временно недоступна для оплаты.',
+      '该网络暂时无法付款。',
+    ],
+    [
+      'BRAND_BLOCKED',
+      'This network currently does not accept corporate payments.',
+      'Эта сеть сейчас не принимает оплату от компаний.',
+      '该网络目前不接受企业付款。',
+    ],
+    [
+      'NOT_A_FUEL_STATION',
+      'This is not a fuel station — you cannot refuel here.',
+      'Это не заправка — здесь нельзя заправиться.',
+      '这里不是加油站，无法加油。',
+    ],
+    [
+      'UNKNOWN',
+      'You cannot refuel at this station right now.',
+      'Заправиться на этой АЗС сейчас нельзя.',
+      '目前无法在该加油站加油。',
+    ],
+  ])('reads the reason %s and explains it without a backend text', (code, enText, ruText, zhText) => {
+    const a = denied(code, { supplierCode: 'PPR' });
+    expect(a.reason?.apiCode).toBe(code);
+    expect([a.reasonMessage(en), a.reasonMessage(ru), a.reasonMessage(zh)]).toEqual([enText, ruText, zhText]);
+  });
+
+  it('knows the reasons in their order', () => {
+    expect(StationAccessReason.values.map((r) => r.apiCode)).toEqual([
+      'NO_CARD',
+      'CARD_INACTIVE',
+      'CARD_BLOCKED',
+      'CARD_NOT_GRANTED',
+      'NO_PERMISSION',
+      'BARCODE_NOT_ACCEPTED',
+      'SUPPLIER_UNAVAILABLE',
+      'BRAND_BLOCKED',
+      'NOT_A_FUEL_STATION',
+      'UNKNOWN',
+    ]);
+  });
+
+  it.each([
+    [
       ' licard ',
       "Your company has a ЛИКАРД (Лукойл) card, but it hasn't been assigned to you. Contact your manager.",
     ],
@@ -106,7 +188,10 @@ describe('messages', () => {
 
   it.each([
     ['NO_CARD', 'Ask your company manager to issue you a card for this network.'],
+    ['CARD_INACTIVE', 'Ask your company manager to issue you a card for this network.'],
+    ['CARD_BLOCKED', 'Ask your company manager to issue you a card for this network.'],
     ['CARD_NOT_GRANTED', 'Ask your company manager to issue you a card for this network.'],
+    ['BRAND_BLOCKED', 'Choose a station of a network whose card is active for you.'],
     ['NO_PERMISSION', 'Choose a station of a network whose card is active for you.'],
     ['UNKNOWN', 'Choose a station of a network whose card is active for you.'],
   ])('advises for %s', (reason, text) => {
