@@ -44,6 +44,24 @@ export async function readPreference<T extends PreferenceType>(
   return stored.value as ValueOf<T> | null;
 }
 
+/**
+ * Like `readPreference`, but a key holding a value of another type reads as
+ * absent, for stored state whose loss is harmless (time stamps, caches) and
+ * which must not stop its feature for good. Failures of the store still throw.
+ */
+export async function readPreferenceOrNull<T extends PreferenceType>(
+  port: PreferencesPort,
+  key: string,
+  type: T,
+): Promise<ValueOf<T> | null> {
+  try {
+    return await readPreference(port, key, type);
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return null;
+    throw error;
+  }
+}
+
 export const prefString = (value: string): PreferenceValue => ({ type: 'string', value });
 export const prefBool = (value: boolean): PreferenceValue => ({ type: 'bool', value });
 export const prefInt = (value: number): PreferenceValue => ({ type: 'int', value: Math.trunc(value) });

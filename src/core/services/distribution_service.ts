@@ -4,7 +4,7 @@ import { failureTypeOf } from '../network/http_failure';
 import { createDefaultTransport } from '../network/strict_http_client';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
-import { PreferenceTypeError, prefInt, prefString, readPreference } from '../platform/preferences';
+import { prefInt, prefString, readPreferenceOrNull } from '../platform/preferences';
 import { clock, delay, TIMED_OUT, withTimeout } from '../utils/clock';
 import {
   type ApkVariant,
@@ -32,16 +32,6 @@ const MAX_REDIRECTS = 5;
 /** Old enough to be renewed; a time in the future is not. */
 function olderThan(at: number | null, maxAgeMs: number, now: number): boolean {
   return at === null || now - at >= maxAgeMs;
-}
-
-/** A stored value of another type reads as missing: a broken entry must not block mirrors for good. */
-async function readOrNull<T extends 'string' | 'int'>(key: string, type: T) {
-  try {
-    return await readPreference(platform.preferences, key, type);
-  } catch (error) {
-    if (error instanceof PreferenceTypeError) return null;
-    throw error;
-  }
 }
 
 function probeClient(): AxiosInstance {
@@ -144,7 +134,7 @@ export class DistributionService {
     let fetchedAt: number | null = null;
     let storeOpen = true;
     try {
-      fetchedAt = await readOrNull(CATALOG_AT_KEY, 'int');
+      fetchedAt = await readPreferenceOrNull(platform.preferences, CATALOG_AT_KEY, 'int');
     } catch (error) {
       storeOpen = false;
       log(TAG, `хранилище настроек недоступно: ${describeError(error)}`);
@@ -209,7 +199,7 @@ export class DistributionService {
   async #readCatalog(): Promise<DistributionNode[]> {
     let text: string | null;
     try {
-      text = await readOrNull(CATALOG_KEY, 'string');
+      text = await readPreferenceOrNull(platform.preferences, CATALOG_KEY, 'string');
     } catch (error) {
       log(TAG, `хранилище настроек недоступно: ${describeError(error)}`);
       return [];
@@ -228,8 +218,8 @@ export class DistributionService {
     let storedAt: number | null = null;
     let storeOpen = true;
     try {
-      storedId = await readOrNull(SELECTED_ID_KEY, 'string');
-      storedAt = await readOrNull(SELECTED_AT_KEY, 'int');
+      storedId = await readPreferenceOrNull(platform.preferences, SELECTED_ID_KEY, 'string');
+      storedAt = await readPreferenceOrNull(platform.preferences, SELECTED_AT_KEY, 'int');
     } catch (error) {
       storeOpen = false;
       log(TAG, `хранилище настроек недоступно: ${describeError(error)}`);

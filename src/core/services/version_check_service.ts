@@ -3,7 +3,7 @@ import { UpdateAction, UpdateGate } from '../../features/update/update_gate';
 import { ApiClient } from '../network/api_client';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
-import { PreferenceTypeError, prefInt, prefString, readPreference } from '../platform/preferences';
+import { prefInt, prefString, readPreferenceOrNull } from '../platform/preferences';
 import { rootNavigatorKey } from '../router/app_router';
 import { TokenStore } from '../storage/token_store';
 import { clock, TIMED_OUT, withTimeout } from '../utils/clock';
@@ -20,16 +20,6 @@ export const DISMISSED_VERSION_KEY = 'zv_update_dismissed_version';
 
 const RESUME_INTERVAL_MS = 24 * 60 * 60 * 1000;
 const FETCH_LIMIT_MS = 5000;
-
-/** A stored value of another type reads as missing, so a broken entry cannot stop the checks for good. */
-async function readOrNull<T extends 'string' | 'int'>(key: string, type: T) {
-  try {
-    return await readPreference(platform.preferences, key, type);
-  } catch (error) {
-    if (error instanceof PreferenceTypeError) return null;
-    throw error;
-  }
-}
 
 /**
  * Asks the backend whether the installed version is still fine: once per
@@ -72,7 +62,7 @@ export class VersionCheckService {
     try {
       if (VersionCheckService.forceUpdateLatched) return;
       if ((await TokenStore.getAccess()) === null) return;
-      const lastCheckAt = await readOrNull(LAST_CHECK_AT_KEY, 'int');
+      const lastCheckAt = await readPreferenceOrNull(platform.preferences, LAST_CHECK_AT_KEY, 'int');
       // A time in the future also counts as recent.
       if (lastCheckAt !== null && clock.now() - lastCheckAt < RESUME_INTERVAL_MS) return;
       await this.#checkAndReact();
@@ -101,8 +91,12 @@ export class VersionCheckService {
       this.lastResult = result;
       if (result.updateRequired || result.updateAvailable) this.#warmMirrors();
       await platform.preferences.set(LAST_CHECK_AT_KEY, prefInt(clock.now()));
-      const dismissedAt = await readOrNull(DISMISSED_AT_KEY, 'int');
-      const dismissedVersion = await readOrNull(DISMISSED_VERSION_KEY, 'string');
+      const dismissedAt = await readPreferenceOrNull(platform.preferences, DISMISSED_AT_KEY, 'int');
+      const dismissedVersion = await readPreferenceOrNull(
+        platform.preferences,
+        DISMISSED_VERSION_KEY,
+        'string',
+      );
       const action = UpdateGate.decide({
         dismissedAt,
         dismissedVersion,
