@@ -3,16 +3,15 @@ import {
   demoLoginTokens,
   expectRoute,
   injectFault,
-  loggedRequests,
+  loggedCalls,
   resetBackend,
+  SPLASH_BUDGET_MS,
   seedStoredState,
   shownPage,
   webUrl,
 } from './support';
 
 const ME_PATH = '/api/v1/auth/me';
-// The splash waits at least 1.2 s, then at most 5 s for the backend; the rest is slack for a loaded machine.
-const SPLASH_BUDGET_MS = 9_000;
 const OFFLINE_TEXT = 'Нет соединения — работаем офлайн';
 
 function offlineBanner(page: Page): Locator {
@@ -20,8 +19,8 @@ function offlineBanner(page: Page): Locator {
   return page.getByRole('status', { name: OFFLINE_TEXT });
 }
 
-async function meCalls(request: APIRequestContext) {
-  return (await loggedRequests(request)).filter((r) => r.method === 'POST' && r.path === ME_PATH);
+function meCalls(request: APIRequestContext) {
+  return loggedCalls(request, 'POST', '/auth/me');
 }
 
 test.describe('app shell', () => {

@@ -1,22 +1,17 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   expectRoute,
-  loggedRequests,
+  loggedCalls,
   mainUrl,
   resetBackend,
+  SPLASH_BUDGET_MS,
   seedStoredState,
   shownPage,
   webUrl,
 } from './support';
 
-// The splash waits at least 1.2 s and then for the stored token.
-const SPLASH_BUDGET_MS = 9_000;
 // The waiting screen checks every 3 s; the sign-in then asks who signed in.
 const CALL_CHECK_BUDGET_MS = 10_000;
-
-async function calls(request: APIRequestContext, method: string, path: string) {
-  return (await loggedRequests(request)).filter((r) => r.method === method && r.path === `/api/v1${path}`);
-}
 
 async function signInWithPassword(page: Page, username: string, password: string): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Войти по логину и паролю' }).click();
@@ -45,7 +40,7 @@ test.describe('sign-in', () => {
     await expect(shownPage(page)).toHaveAttribute('data-location', /^\/auth\/call-wait\?checkId=/);
     await expect(shownPage(page).getByText('+79001112233')).toBeVisible();
     await expect(shownPage(page).getByText(/Ожидание звонка · осталось 0[45]:\d\d/)).toBeVisible();
-    expect((await calls(request, 'POST', '/auth/phone/init'))[0]?.status).toBe(200);
+    expect((await loggedCalls(request, 'POST', '/auth/phone/init'))[0]?.status).toBe(200);
 
     // The driver calls; the backend sees it.
     const verified = await request.post(mainUrl('/__control/phone/verify'), { data: {} });
@@ -65,8 +60,11 @@ test.describe('sign-in', () => {
     await shownPage(page).getByRole('button', { name: 'Продолжить' }).click();
 
     await expectRoute(page, '/home');
-    expect((await calls(request, 'PATCH', '/users/me'))[0]).toMatchObject({ bearer: true, status: 200 });
-    expect((await calls(request, 'PATCH', '/driver/profile'))[0]).toMatchObject({
+    expect((await loggedCalls(request, 'PATCH', '/users/me'))[0]).toMatchObject({
+      bearer: true,
+      status: 200,
+    });
+    expect((await loggedCalls(request, 'PATCH', '/driver/profile'))[0]).toMatchObject({
       bearer: true,
       status: 200,
     });
@@ -83,7 +81,7 @@ test.describe('sign-in', () => {
     await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
     await shownPage(page).getByTestId('demo-login-btn').click();
     await expectRoute(page, '/home');
-    expect((await calls(request, 'POST', '/auth/demo-login'))[0]?.status).toBe(200);
+    expect((await loggedCalls(request, 'POST', '/auth/demo-login'))[0]?.status).toBe(200);
   });
 
   test('a wrong password is refused with its text and the driver stays', async ({ page }) => {
@@ -107,12 +105,12 @@ test.describe('sign-in', () => {
     await signInWithPassword(page, 'driver4', 'secret-4');
     await expectRoute(page, '/invite/accept');
     await expect(shownPage(page).getByRole('heading', { name: 'Приглашение от компании' })).toBeVisible();
-    expect(await calls(request, 'POST', '/driver/invite/accept')).toEqual([]);
+    expect(await loggedCalls(request, 'POST', '/driver/invite/accept')).toEqual([]);
 
     await shownPage(page).getByRole('button', { name: 'Принять приглашение' }).click();
     await expect(page.getByText('Вы добавлены в компанию!')).toBeVisible();
     await expectRoute(page, '/home');
-    const accepted = await calls(request, 'POST', '/driver/invite/accept');
+    const accepted = await loggedCalls(request, 'POST', '/driver/invite/accept');
     expect(accepted).toHaveLength(1);
     expect(accepted[0]).toMatchObject({ bearer: true, status: 200 });
   });

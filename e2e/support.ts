@@ -1,5 +1,12 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * How long a journey waits for the first page after the splash: the splash
+ * waits at least 1.2 s, then at most 5 s for the backend and the stored token;
+ * the rest is slack for a loaded machine.
+ */
+export const SPLASH_BUDGET_MS = 9_000;
+
 export function webUrl(path = '/'): string {
   const base = process.env.E2E_WEB_URL;
   if (!base) throw new Error('E2E_WEB_URL is not set: run the tests through playwright.config.ts');
@@ -110,4 +117,13 @@ export async function loggedRequests(request: APIRequestContext): Promise<Logged
   const response = await request.get(mainUrl('/__control/requests'));
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+/** What the app sent to one route of the main stand-in since the last reset; `apiPath` is below "/api/v1". */
+export async function loggedCalls(
+  request: APIRequestContext,
+  method: string,
+  apiPath: string,
+): Promise<LoggedRequest[]> {
+  return (await loggedRequests(request)).filter((r) => r.method === method && r.path === `/api/v1${apiPath}`);
 }

@@ -2,17 +2,16 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   demoLoginTokens,
   expectRoute,
-  loggedRequests,
+  loggedCalls,
   mainUrl,
   resetBackend,
+  SPLASH_BUDGET_MS,
   seedStoredState,
   shownPage,
   webUrl,
 } from './support';
 
-const CHECK_PATH = '/api/v1/app/version-check';
 const STORE_PAGE = 'https://play.example.org/store/apps/details?id=app.zarvane.driver';
-const SPLASH_BUDGET_MS = 9_000;
 const HOUR = 60 * 60 * 1000;
 
 async function answerVersionCheck(
@@ -23,8 +22,8 @@ async function answerVersionCheck(
   expect(response.ok()).toBe(true);
 }
 
-async function versionChecks(request: APIRequestContext) {
-  return (await loggedRequests(request)).filter((r) => r.method === 'GET' && r.path === CHECK_PATH);
+function versionChecks(request: APIRequestContext) {
+  return loggedCalls(request, 'GET', '/app/version-check');
 }
 
 /**

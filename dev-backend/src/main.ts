@@ -5,14 +5,8 @@
  * DEV_BACKEND_READY line with the chosen addresses.
  */
 import { parseArgs } from 'node:util';
+import { closeOnSignals, intOption } from './cli_options.ts';
 import { startBackendPair } from './server.ts';
-
-function intOption(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a non-negative integer`);
-  return number;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -38,11 +32,7 @@ async function main(): Promise<void> {
   }
   console.log(`DEV_BACKEND_READY ${JSON.stringify({ main: pair.main.url, relay: pair.relay?.url ?? null })}`);
 
-  const stop = () => {
-    void pair.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => pair.close());
 }
 
 main().catch((error: unknown) => {

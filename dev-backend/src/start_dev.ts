@@ -8,14 +8,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { closeOnSignals, intOption } from './cli_options.ts';
 import { DEFAULT_DIST_DIR, startDevStack } from './dev_server.ts';
-
-function intOption(value: string | undefined, name: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a non-negative integer`);
-  return number;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -48,11 +42,7 @@ async function main(): Promise<void> {
   );
   console.log(`Open ${stack.webUrl} in a phone-sized window (412×915)`);
 
-  const stop = () => {
-    void stack.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => stack.close());
 }
 
 main().catch((error: unknown) => {

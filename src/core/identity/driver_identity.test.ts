@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../network/api_client';
-import { ApiEndpointManager } from '../network/api_endpoint_manager';
-import { type StubServer, startStubServer } from '../network/test_support';
+import { StubBackend } from '../../test/stub_backend';
 import { setLogSink } from '../observability/logger';
 import { installFakePlatform } from '../platform';
 import { appStore, resetAppStore } from '../providers/app_store';
@@ -43,7 +41,7 @@ describe('DriverIdentity.watermarkLabel', () => {
 });
 
 describe('driverIdentityProvider', () => {
-  let api: StubServer;
+  let api: StubBackend;
   let restoreSink: (line: string) => void;
   const profiles: Record<string, unknown> = {
     'Bearer ivan': { fullName: 'Иван', phone: '+79990001111', username: 'ivan' },
@@ -58,21 +56,17 @@ describe('driverIdentityProvider', () => {
     resetAppStore();
     restoreSink = setLogSink(() => {});
     down = false;
-    api = await startStubServer();
-    api.handle('POST /auth/me', (r) => {
+    api = await StubBackend.start({ asRelay: false });
+    api.on('POST /auth/me', (r) => {
       if (down) return { status: 503 };
       const profile = profiles[r.headers.authorization ?? ''];
-      return profile ? { json: profile } : { status: 401 };
+      return profile ? { body: profile } : { status: 401 };
     });
-    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: '', apiDirectIp: '' };
-    ApiClient.resetForTests();
-    ApiEndpointManager.resetForTests();
   });
 
   afterEach(async () => {
     setLogSink(restoreSink);
-    await api.close();
-    globalThis.__ZARVANE_CONFIG__ = undefined;
+    await api.stop();
   });
 
   const read = () => appStore().get(driverIdentityProvider);

@@ -1,19 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
+import { closedPort, pointAppBackend, type StubAnswer, StubBackend } from '../../test/stub_backend';
 import { installFakePlatform } from '../platform';
 import { TokenStore } from '../storage/token_store';
 import { JsonFormatError } from '../utils/json_readers';
 import { ApiClient, setPushRegistrationHooks } from './api_client';
-import { ApiEndpointManager } from './api_endpoint_manager';
 import { ApiError } from './api_error';
 import { MeResult } from './auth_records';
 import { HttpFailure, HttpFailureType } from './http_failure';
-import { closedPort, type StubServer, startStubServer } from './test_support';
 
-let api: StubServer;
-let lines: string[];
-let restoreSink: (line: string) => void;
+let api: StubBackend;
+const lines = captureLog();
 const pushCalls: string[] = [];
 
 const client = () => ApiClient.instance;
@@ -21,12 +19,7 @@ const client = () => ApiClient.instance;
 beforeEach(async () => {
   installFakePlatform();
   TokenStore.resetForTests();
-  api = await startStubServer();
-  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: '', apiDirectIp: '' };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
+  api = await StubBackend.start({ asRelay: false });
   pushCalls.length = 0;
   setPushRegistrationHooks({
     registerAfterLogin: () => {
@@ -41,48 +34,47 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   setPushRegistrationHooks(null);
-  setLogSink(restoreSink);
-  await api.close();
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await api.stop();
 });
 
 describe('meWithStatus', () => {
   it('an object answer is ok with the body', async () => {
     await TokenStore.save('new', 'r1');
-    api.handle('POST /auth/me', { json: { fullName: 'Иван' } });
+    api.on('POST /auth/me', { body: { fullName: 'Иван' } });
     expect(await client().meWithStatus()).toEqual({ body: { fullName: 'Иван' }, result: MeResult.ok });
   });
 
   it('a 401 with a valid refresh token renews, repeats and is ok with the repeated body', async () => {
     await TokenStore.save('old', 'r1');
-    api.handle('POST /auth/refresh', { json: { accessToken: 'new', refreshToken: 'r2' } });
-    api.handle('POST /auth/me', (r) =>
-      r.headers.authorization === 'Bearer new' ? { json: { fullName: 'Иван' } } : { status: 401 },
+    api.on('POST /auth/refresh', { body: { accessToken: 'new', refreshToken: 'r2' } });
+    api.on('POST /auth/me', (r) =>
+      r.headers.authorization === 'Bearer new' ? { body: { fullName: 'Иван' } } : { status: 401 },
     );
     expect(await client().meWithStatus()).toEqual({ body: { fullName: 'Иван' }, result: MeResult.ok });
   });
 
-  it.each<[string, Parameters<StubServer['handle']>[1], MeResult]>([
+  it.each<[string, StubAnswer, MeResult]>([
     ['401 (refresh refused)', { status: 401 }, MeResult.unauthorized],
-    ['200 with an empty body', { text: '' }, MeResult.networkError],
-    ['200 with a list', { json: [] }, MeResult.networkError],
+    ['200 with an empty body', { raw: '' }, MeResult.networkError],
+    ['200 with a list', { body: [] }, MeResult.networkError],
     ['500', { status: 500 }, MeResult.networkError],
   ])('%s gives %s without a body', async (_name, reply, result) => {
     await TokenStore.save('old', 'r1');
-    api.handle('POST /auth/refresh', { status: 401 });
-    api.handle('POST /auth/me', reply);
+    api.on('POST /auth/refresh', { status: 401 });
+    api.on('POST /auth/me', reply);
     expect(await client().meWithStatus()).toEqual({ body: null, result });
   });
 
   it('no connection gives networkError', async () => {
-    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: `http://127.0.0.1:${await closedPort()}/api/v1` };
-    ApiClient.resetForTests();
+    // Both endpoints closed, so a failover probe stays on this machine too.
+    const closed = `http://127.0.0.1:${await closedPort()}/api/v1`;
+    pointAppBackend(closed, closed);
     expect((await client().meWithStatus()).result).toBe(MeResult.networkError);
     expect(lines).toContain('[API] meWithStatus() → networkError: connectionError null');
   });
 
   it('callers stop waiting after 5 s and count it as networkError', async () => {
-    api.handle('POST /auth/me', { hang: true });
+    api.on('POST /auth/me', 'hang');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = client().meWithStatusWithin();
     await vi.advanceTimersByTimeAsync(5000);
@@ -92,8 +84,8 @@ describe('meWithStatus', () => {
 
 describe('sign-in calls', () => {
   it('a password sign-in stores the tokens and then starts the push registration', async () => {
-    api.handle('POST /auth/driver/login', {
-      json: { accessToken: 'a1', refreshToken: 'r1', user: { id: 7 } },
+    api.on('POST /auth/driver/login', {
+      body: { accessToken: 'a1', refreshToken: 'r1', user: { id: 7 } },
     });
     const result = await client().loginDriverPassword('ivan', 'secret');
     expect(result.user).toEqual({ id: 7 });
@@ -103,13 +95,13 @@ describe('sign-in calls', () => {
   });
 
   it('a sign-in answer whose refresh token is a number stores the empty text', async () => {
-    api.handle('POST /auth/demo-login', { json: { accessToken: 'a1', refreshToken: 42 } });
+    api.on('POST /auth/demo-login', { body: { accessToken: 'a1', refreshToken: 42 } });
     await client().demoLogin();
     expect(await TokenStore.getRefresh()).toBe('');
   });
 
   it('a sign-in answer without an access token fails before anything is stored', async () => {
-    api.handle('POST /auth/demo-login', { json: { refreshToken: 'r' } });
+    api.on('POST /auth/demo-login', { body: { refreshToken: 'r' } });
     await expect(client().demoLogin()).rejects.toThrow('AuthResult: missing accessToken in response');
     expect(await TokenStore.getAccess()).toBeNull();
     expect(pushCalls).toEqual([]);
@@ -120,7 +112,7 @@ describe('sign-in calls', () => {
     ['no status', {}, false],
     ['verified', { status: 'verified', accessToken: 'a1', refreshToken: 'r1' }, true],
   ])('a call-check status %s gives verified=%s', async (_name, json, verified) => {
-    api.handle('POST /auth/phone/status', { json });
+    api.on('POST /auth/phone/status', { body: json });
     const result = await client().phoneStatus('chk-1');
     expect(result.isVerified).toBe(verified);
     expect(await TokenStore.getAccess()).toBe(verified ? 'a1' : null);
@@ -128,13 +120,13 @@ describe('sign-in calls', () => {
   });
 
   it('verified without an access token fails with the format error and stores nothing', async () => {
-    api.handle('POST /auth/phone/status', { json: { status: 'verified' } });
+    api.on('POST /auth/phone/status', { body: { status: 'verified' } });
     await expect(client().phoneStatus('chk-1')).rejects.toBeInstanceOf(JsonFormatError);
     expect(await TokenStore.getAccess()).toBeNull();
   });
 
   it('the waiting screen can abandon a status poll', async () => {
-    api.handle('POST /auth/phone/status', { hang: true });
+    api.on('POST /auth/phone/status', 'hang');
     const controller = new AbortController();
     const pending = client().phoneStatus('chk-1', controller.signal);
     setTimeout(() => controller.abort(), 10);
@@ -143,7 +135,7 @@ describe('sign-in calls', () => {
   });
 
   it('initPhone sends the number and reads the call number', async () => {
-    api.handle('POST /auth/phone/init', { json: { checkId: 'c', callPhone: '+78001', ttl: 120 } });
+    api.on('POST /auth/phone/init', { body: { checkId: 'c', callPhone: '+78001', ttl: 120 } });
     const result = await client().initPhone('+79991234567');
     expect([result.checkId, result.callPhonePretty]).toEqual(['c', '+78001']);
     expect(api.requests[0]?.body).toEqual({ phone: '+79991234567' });
@@ -153,7 +145,7 @@ describe('sign-in calls', () => {
     ['no company code', undefined],
     ['an empty company code', ''],
   ])('a registration with %s sends no companyCode key', async (_name, companyCode) => {
-    api.handle('POST /auth/driver/register', { json: { accessToken: 'a', linked: false } });
+    api.on('POST /auth/driver/register', { body: { accessToken: 'a', linked: false } });
     await client().registerDriver({
       fullName: 'Иван',
       username: 'ivan',
@@ -170,7 +162,7 @@ describe('sign-in calls', () => {
   });
 
   it('a registration with a company code sends it before the locale', async () => {
-    api.handle('POST /auth/driver/register', { json: { accessToken: 'a' } });
+    api.on('POST /auth/driver/register', { body: { accessToken: 'a' } });
     await client().registerDriver({
       fullName: 'И',
       username: 'i',
@@ -189,11 +181,11 @@ describe('sign-in calls', () => {
   });
 
   it.each([
-    [{ json: { username: 'ivan.p' } }, 'ivan.p'],
-    [{ json: { username: 5 } }, ''],
-    [{ text: '' }, ''],
+    [{ body: { username: 'ivan.p' } }, 'ivan.p'],
+    [{ body: { username: 5 } }, ''],
+    [{ raw: '' }, ''],
   ])('a username suggestion %j gives %j', async (reply, expected) => {
-    api.handle('GET /auth/driver/suggest-username', reply);
+    api.on('GET /auth/driver/suggest-username', reply);
     expect(await client().suggestUsername('Иван Петров')).toBe(expected);
     expect(api.requests[0]?.query.get('name')).toBe('Иван Петров');
   });
@@ -230,7 +222,7 @@ describe('sign-in answers of the wrong shape', () => {
       { valid: 1 },
     ],
   ])('%s answered %j fails with the format error and stores nothing', async (_name, call, route, json) => {
-    api.handle(route, { json });
+    api.on(route, { body: json });
     await expect(call()).rejects.toBeInstanceOf(JsonFormatError);
     expect(await TokenStore.getAccess()).toBeNull();
     expect(pushCalls).toEqual([]);
@@ -252,18 +244,18 @@ describe('company code preview', () => {
   );
 
   it('reads a 404 with {"valid": false} without failing', async () => {
-    api.handle('GET /auth/driver/company-code/NOPE', { status: 404, json: { valid: false } });
+    api.on('GET /auth/driver/company-code/NOPE', { status: 404, body: { valid: false } });
     expect((await client().previewCompanyCode('NOPE')).valid).toBe(false);
   });
 
   it('a valid code names the employer', async () => {
-    api.handle('GET /auth/driver/company-code/ACME', { json: { valid: true, principalName: 'ООО Ромашка' } });
+    api.on('GET /auth/driver/company-code/ACME', { body: { valid: true, principalName: 'ООО Ромашка' } });
     const preview = await client().previewCompanyCode('ACME');
     expect([preview.valid, preview.principalName]).toEqual([true, 'ООО Ромашка']);
   });
 
   it('a 503 fails', async () => {
-    api.handle('GET /auth/driver/company-code/ACME', { status: 503 });
+    api.on('GET /auth/driver/company-code/ACME', { status: 503 });
     const error = await client()
       .previewCompanyCode('ACME')
       .catch((e: unknown) => e);
@@ -274,7 +266,7 @@ describe('company code preview', () => {
 describe('logout and account deletion', () => {
   it('logout unregisters push, sends the refresh token and clears the tokens', async () => {
     await TokenStore.save('a1', 'r1');
-    api.handle('POST /auth/logout', { json: {} });
+    api.on('POST /auth/logout', { body: {} });
     await client().logout();
     expect(pushCalls).toEqual(['unregister']);
     expect(api.requests[0]?.body).toEqual({ refreshToken: 'r1' });
@@ -283,8 +275,9 @@ describe('logout and account deletion', () => {
   });
 
   it('logout without a network, and with a failing push unregistration, still clears the tokens', async () => {
-    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: `http://127.0.0.1:${await closedPort()}/api/v1` };
-    ApiClient.resetForTests();
+    // Both endpoints closed, so a failover probe stays on this machine too.
+    const closed = `http://127.0.0.1:${await closedPort()}/api/v1`;
+    pointAppBackend(closed, closed);
     setPushRegistrationHooks({
       registerAfterLogin: () => {},
       unregisterOnLogout: () => Promise.reject(new Error('push down')),
@@ -299,14 +292,14 @@ describe('logout and account deletion', () => {
   });
 
   it('logout without a refresh token sends no body', async () => {
-    api.handle('POST /auth/logout', { json: {} });
+    api.on('POST /auth/logout', { body: {} });
     await client().logout();
     expect(api.requests[0]?.rawBody).toBe('');
   });
 
   it('a failed account deletion reaches the caller and keeps the tokens', async () => {
     await TokenStore.save('a1', 'r1');
-    api.handle('DELETE /driver/account', { status: 500 });
+    api.on('DELETE /driver/account', { status: 500 });
     await expect(client().deleteAccount()).rejects.toBeInstanceOf(HttpFailure);
     expect(await TokenStore.getAccess()).toBe('a1');
     expect(pushCalls).toEqual(['unregister']);
@@ -351,7 +344,7 @@ describe('driver, device and service calls', () => {
       { token: 'fcm-1' },
     ],
   ])('%s sends its body with the bearer token', async (_name, call, route, body) => {
-    api.handle(route, { json: { ok: true } });
+    api.on(route, { body: { ok: true } });
     await call();
     expect(api.requests[0]?.body).toEqual(body);
     expect(api.requests[0]?.headers.authorization).toBe('Bearer a1');
@@ -365,14 +358,14 @@ describe('driver, device and service calls', () => {
     ['distributionEndpoints', () => client().distributionEndpoints('ru'), 'GET /distribution/endpoints'],
     ['versionCheck', () => client().versionCheck('1.1.16'), 'GET /app/version-check'],
   ])('%s fails when the answer is not an object', async (_name, call, route) => {
-    api.handle(route, { json: ['x'] });
+    api.on(route, { body: ['x'] });
     await expect(call()).rejects.toBeInstanceOf(JsonFormatError);
   });
 
   it('requestCard succeeds on any 2xx whatever its body, and a 409 is unknown', async () => {
-    api.handle('POST /driver/card-requests', { status: 201, text: 'created' });
+    api.on('POST /driver/card-requests', { status: 201, raw: 'created' });
     await expect(client().requestCard('st-1')).resolves.toBeUndefined();
-    api.handle('POST /driver/card-requests', { status: 409, json: { error: 'exists' } });
+    api.on('POST /driver/card-requests', { status: 409, body: { error: 'exists' } });
     const error = await client()
       .requestCard('st-1')
       .catch((e: unknown) => e);
@@ -380,7 +373,7 @@ describe('driver, device and service calls', () => {
   });
 
   it('an empty link-code answer gives two empty texts', async () => {
-    api.handle('GET /driver/link-code', { status: 200, text: '' });
+    api.on('GET /driver/link-code', { status: 200, raw: '' });
     const info = await client().getLinkCode();
     expect([info.code, info.shareUrl]).toEqual(['', '']);
   });
@@ -389,19 +382,19 @@ describe('driver, device and service calls', () => {
     ['ru', 'platform=android&lang=ru'],
     ['', 'platform=android'],
   ])('distributionEndpoints(%j) asks with %s', async (lang, query) => {
-    api.handle('GET /distribution/endpoints', { json: { endpoints: [] } });
+    api.on('GET /distribution/endpoints', { body: { endpoints: [] } });
     await client().distributionEndpoints(lang);
     expect(api.requests[0]?.query.toString()).toBe(query);
   });
 
   it('versionCheck sends the platform and version', async () => {
-    api.handle('GET /app/version-check', { json: { latest: '1.2.0' } });
+    api.on('GET /app/version-check', { body: { latest: '1.2.0' } });
     expect(await client().versionCheck('1.1.16')).toEqual({ latest: '1.2.0' });
     expect(api.requests[0]?.query.toString()).toBe('platform=android&version=1.1.16');
   });
 
   it('a version check that takes longer than 5 s fails with a receive time-out', async () => {
-    api.handle('GET /app/version-check', { hang: true });
+    api.on('GET /app/version-check', 'hang');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = client()
       .versionCheck('1.1.16')

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
+import {
+  closedPort,
+  pointAppBackend,
+  resetAppBackend,
+  type StubAnswer,
+  StubBackend,
+  type StubHandler,
+  type StubRequest,
+} from '../../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt } from '../platform/preferences';
 import { TokenStore } from '../storage/token_store';
@@ -8,46 +17,36 @@ import { ApiClient, acceptBelow500 } from './api_client';
 import { ACTIVE_ENDPOINT_KEY, ApiEndpointManager } from './api_endpoint_manager';
 import { ApiError } from './api_error';
 import { HttpFailure, HttpFailureType } from './http_failure';
-import { closedPort, type SeenRequest, type StubServer, startStubServer } from './test_support';
+import { recordInterceptorEvents } from './test_support';
 
-let main: StubServer;
-let relay: StubServer;
-let lines: string[];
+let main: StubBackend;
+let relay: StubBackend;
+const lines = captureLog();
 let fakes: FakePlatform;
-let restoreSink: (line: string) => void;
-
-function configure(mainRoot: string, relayRoot: string): void {
-  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: mainRoot, apiRelayRoot: relayRoot, apiDirectIp: '' };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
-}
 
 /** The stand-in backend's token rule: "new" is valid, anything else gets 401. */
-function protectedRoute(server: StubServer, route: string, answer: unknown = { ok: true }): void {
-  server.handle(route, (r) =>
-    r.headers.authorization === 'Bearer new' ? { json: answer } : { status: 401, json: { error: 'expired' } },
+function protectedRoute(server: StubBackend, route: string, answer: unknown = { ok: true }): void {
+  server.on(route, (r) =>
+    r.headers.authorization === 'Bearer new' ? { body: answer } : { status: 401, body: { error: 'expired' } },
   );
 }
 
-function refreshAnswer(server: StubServer, reply: Parameters<StubServer['handle']>[1]): void {
-  server.handle('POST /auth/refresh', reply);
+function refreshAnswer(server: StubBackend, reply: StubHandler | StubAnswer): void {
+  server.on('POST /auth/refresh', reply);
 }
 
 beforeEach(async () => {
   fakes = installFakePlatform();
   TokenStore.resetForTests();
-  main = await startStubServer();
-  relay = await startStubServer();
-  configure(main.apiRoot, relay.apiRoot);
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
+  main = await StubBackend.listen();
+  relay = await StubBackend.listen();
+  pointAppBackend(main.root, relay.root);
 });
 
 afterEach(async () => {
-  setLogSink(restoreSink);
   await ApiEndpointManager.instance.whenIdle();
-  await Promise.all([main.close(), relay.close()]);
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await Promise.all([main.stop(), relay.stop()]);
+  resetAppBackend();
 });
 
 describe('interceptor chain', () => {
@@ -55,7 +54,7 @@ describe('interceptor chain', () => {
     await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
     await ApiEndpointManager.instance.restore();
     await TokenStore.save('new', 'r1');
-    relay.handle('GET /driver/profile', { json: { id: 1 } });
+    relay.on('GET /driver/profile', { body: { id: 1 } });
 
     const response = await ApiClient.instance.http.get('/driver/profile');
 
@@ -66,24 +65,10 @@ describe('interceptor chain', () => {
   });
 
   it('runs failures through the endpoint count, then the DNS check, then the 401 handler', async () => {
-    const manager = ApiEndpointManager.instance;
-    const events: string[] = [];
-    const onFailure = manager.onNetworkFailure.bind(manager);
-    const onSuccess = manager.onRequestSuccess.bind(manager);
-    manager.onNetworkFailure = () => {
-      events.push('endpoint:failure');
-      onFailure();
-    };
-    manager.onRequestSuccess = () => {
-      events.push('endpoint:answer');
-      onSuccess();
-    };
-    setLogSink((line) => {
-      if (line.startsWith('[AUTH] 401')) events.push('bearer:401');
-    });
+    const events = recordInterceptorEvents({ '[AUTH] 401': 'bearer:401' });
     await TokenStore.save('old', 'r1');
     refreshAnswer(main, { status: 401 });
-    main.handle('GET /thing', { status: 401 });
+    main.on('GET /thing', { status: 401 });
 
     await expect(ApiClient.instance.http.get('/thing')).rejects.toBeInstanceOf(HttpFailure);
 
@@ -106,7 +91,7 @@ describe('interceptor chain', () => {
     ['/fuel-stations', true],
   ])('%s carries a bearer token: %s', async (path, carries) => {
     await TokenStore.save('new', 'r1');
-    main.handle(`POST ${path.split('?')[0]}`, { json: {} });
+    main.on(`POST ${path.split('?')[0]}`, { body: {} });
 
     await ApiClient.instance.http.post(path, {});
 
@@ -129,7 +114,7 @@ describe('interceptor chain', () => {
   it('prints the method and path of sign-in, invitation and principal requests only', async () => {
     await TokenStore.save('new', 'r1');
     for (const path of ['/auth/me', '/driver/invite/accept', '/driver/active-principal', '/fuel-stations']) {
-      main.handle(`POST ${path}`, { json: {} });
+      main.on(`POST ${path}`, { body: {} });
       await ApiClient.instance.http.post(path, {});
     }
     expect(lines.filter((l) => l.startsWith('[API] '))).toEqual([
@@ -151,7 +136,7 @@ describe('token refresh', () => {
       });
       refreshAnswer(main, async () => {
         await gate;
-        return { json: { accessToken: 'new', refreshToken: 'r2' } };
+        return { body: { accessToken: 'new', refreshToken: 'r2' } };
       });
       const items = Array.from({ length: count }, (_, i) => i + 1);
       for (const n of items) protectedRoute(main, `GET /item/${n}`, { n });
@@ -181,7 +166,7 @@ describe('token refresh', () => {
 
   it('repeats a request with its JSON body unchanged', async () => {
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    refreshAnswer(main, { body: { accessToken: 'new', refreshToken: 'r2' } });
     protectedRoute(main, 'POST /me/sos');
 
     await ApiClient.instance.http.post('/me/sos', { kind: 'breakdown', text: 'Колесо' });
@@ -195,7 +180,7 @@ describe('token refresh', () => {
     ['a null refreshToken', { accessToken: 'new', refreshToken: null }],
   ])('keeps the stored refresh token when the answer brings %s', async (_name, answer) => {
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: answer });
+    refreshAnswer(main, { body: answer });
     protectedRoute(main, 'GET /thing');
 
     expect((await ApiClient.instance.http.get('/thing')).data).toEqual({ ok: true });
@@ -204,12 +189,12 @@ describe('token refresh', () => {
     expect(await TokenStore.getRefresh()).toBe('r1');
   });
 
-  it.each<[string, Parameters<StubServer['handle']>[1]]>([
-    ['a 401', { status: 401, json: { error: 'revoked' } }],
-    ['a 400', { status: 400, json: {} }],
-    ['a 2xx without accessToken', { json: { refreshToken: 'r2' } }],
-    ['a 2xx that is not an object', { json: ['new'] }],
-    ['a 2xx whose accessToken is a number', { json: { accessToken: 7 } }],
+  it.each<[string, StubAnswer]>([
+    ['a 401', { status: 401, body: { error: 'revoked' } }],
+    ['a 400', { status: 400, body: {} }],
+    ['a 2xx without accessToken', { body: { refreshToken: 'r2' } }],
+    ['a 2xx that is not an object', { body: ['new'] }],
+    ['a 2xx whose accessToken is a number', { body: { accessToken: 7 } }],
   ])('a refresh refused with %s clears both tokens; the request fails with its 401', async (_name, reply) => {
     await TokenStore.save('old', 'r1');
     refreshAnswer(main, reply);
@@ -223,9 +208,9 @@ describe('token refresh', () => {
     expect(main.hits('GET /thing')).toBe(1);
   });
 
-  it.each<[string, Parameters<StubServer['handle']>[1]]>([
-    ['a 503', { status: 503, json: {} }],
-    ['a 500', { status: 500, text: 'oops' }],
+  it.each<[string, StubAnswer]>([
+    ['a 503', { status: 503, body: {} }],
+    ['a 500', { status: 500, raw: 'oops' }],
   ])(
     'a refresh answered with %s keeps both tokens; waiting requests fail as network',
     async (_name, reply) => {
@@ -250,11 +235,11 @@ describe('token refresh', () => {
 
   it('a refresh without any answer keeps the tokens; the refresh goes to the main endpoint even on the relay', async () => {
     // Main endpoint down, relay up and active.
-    configure(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.apiRoot);
+    pointAppBackend(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.root);
     await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
     await ApiEndpointManager.instance.restore();
     await TokenStore.save('old', 'r1');
-    refreshAnswer(relay, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    refreshAnswer(relay, { body: { accessToken: 'new', refreshToken: 'r2' } });
     protectedRoute(relay, 'GET /thing');
 
     const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
@@ -269,7 +254,7 @@ describe('token refresh', () => {
     await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
     await ApiEndpointManager.instance.restore();
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    refreshAnswer(main, { body: { accessToken: 'new', refreshToken: 'r2' } });
     protectedRoute(relay, 'GET /thing', 'relay');
 
     const response = await ApiClient.instance.http.get('/thing');
@@ -283,7 +268,7 @@ describe('token refresh', () => {
 
   it('a 401 that the caller accepts as an answer also renews and repeats once', async () => {
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: { accessToken: 'new', refreshToken: 'r2' } });
+    refreshAnswer(main, { body: { accessToken: 'new', refreshToken: 'r2' } });
     protectedRoute(main, 'GET /driver/balance', { available: 10 });
 
     const response = await ApiClient.instance.http.get('/driver/balance', { validateStatus: acceptBelow500 });
@@ -319,7 +304,7 @@ describe('token refresh', () => {
 
   it('a repeated request answered 401 again is not refreshed a second time', async () => {
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { json: { accessToken: 'still-bad', refreshToken: 'r2' } });
+    refreshAnswer(main, { body: { accessToken: 'still-bad', refreshToken: 'r2' } });
     protectedRoute(main, 'GET /thing');
 
     const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
@@ -329,7 +314,7 @@ describe('token refresh', () => {
     expect(main.hits('GET /thing')).toBe(2);
     const seen = main.requests
       .filter((r) => r.path === '/thing')
-      .map((r: SeenRequest) => r.headers.authorization);
+      .map((r: StubRequest) => r.headers.authorization);
     expect(seen).toEqual(['Bearer old', 'Bearer still-bad']);
   });
 
@@ -346,8 +331,8 @@ describe('token refresh', () => {
 
   it('a 401 on a request without a bearer token starts no refresh and keeps the tokens', async () => {
     await TokenStore.save('old', 'r1');
-    main.handle('POST /auth/driver/login', { status: 401, json: { error: 'bad password' } });
-    refreshAnswer(main, { json: { accessToken: 'new' } });
+    main.on('POST /auth/driver/login', { status: 401, body: { error: 'bad password' } });
+    refreshAnswer(main, { body: { accessToken: 'new' } });
 
     const error = await ApiClient.instance.loginDriverPassword('ivan', 'wrong').catch((e: unknown) => e);
 
@@ -358,10 +343,10 @@ describe('token refresh', () => {
 
   it('a request sent with a token that was renewed meanwhile is repeated without another refresh', async () => {
     await TokenStore.save('old', 'r1');
-    main.handle('GET /slow', async (r) => {
+    main.on('GET /slow', async (r) => {
       // The token changes while this request is on its way.
       await TokenStore.save('new', 'r2');
-      return r.headers.authorization === 'Bearer new' ? { json: 'ok' } : { status: 401 };
+      return r.headers.authorization === 'Bearer new' ? { body: 'ok' } : { status: 401 };
     });
 
     const response = await ApiClient.instance.http.get('/slow');
@@ -374,7 +359,7 @@ describe('token refresh', () => {
     await TokenStore.save('old', 'r1');
     refreshAnswer(main, async () => {
       await TokenStore.clear();
-      return { json: { accessToken: 'new', refreshToken: 'r2' } };
+      return { body: { accessToken: 'new', refreshToken: 'r2' } };
     });
     protectedRoute(main, 'GET /thing');
 
@@ -388,9 +373,9 @@ describe('token refresh', () => {
 
 describe('endpoint failover through the client', () => {
   it('three network failures switch to the relay; the next request goes there', async () => {
-    configure(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.apiRoot);
-    relay.handle('GET /health', { text: 'ok' });
-    relay.handle('GET /thing', { json: 'relay' });
+    pointAppBackend(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.root);
+    relay.on('GET /health', { raw: 'ok' });
+    relay.on('GET /thing', { body: 'relay' });
 
     for (let i = 0; i < 3; i += 1) {
       const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);

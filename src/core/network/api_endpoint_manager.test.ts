@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StubBackend } from '../../test/stub_backend';
 import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt, prefString } from '../platform/preferences';
 import { setClock } from '../utils/clock';
 import { ACTIVE_ENDPOINT_KEY, ApiEndpointManager, RETURN_INTERVAL_MS } from './api_endpoint_manager';
-import { type StubServer, startStubServer } from './test_support';
 
-let main: StubServer;
-let relay: StubServer;
+let main: StubBackend;
+let relay: StubBackend;
 let fakes: FakePlatform;
 let now = 1_000_000;
 let restoreSink: (line: string) => void;
 
 function manager(): ApiEndpointManager {
-  return new ApiEndpointManager([main.apiRoot, relay.apiRoot]);
+  return new ApiEndpointManager([main.root, relay.root]);
 }
 
 async function fail(m: ApiEndpointManager, times: number): Promise<void> {
@@ -24,10 +24,10 @@ async function fail(m: ApiEndpointManager, times: number): Promise<void> {
 
 beforeEach(async () => {
   fakes = installFakePlatform();
-  main = await startStubServer();
-  relay = await startStubServer();
-  main.handle('GET /health', { text: 'ok' });
-  relay.handle('GET /health', { text: 'ok' });
+  main = await StubBackend.listen();
+  relay = await StubBackend.listen();
+  main.on('GET /health', { raw: 'ok' });
+  relay.on('GET /health', { raw: 'ok' });
   now = 1_000_000;
   setClock({ now: () => now });
   restoreSink = setLogSink(() => {});
@@ -36,7 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setLogSink(restoreSink);
   setClock(null);
-  await Promise.all([main.close(), relay.close()]);
+  await Promise.all([main.stop(), relay.stop()]);
 });
 
 describe('restore', () => {
@@ -73,7 +73,7 @@ describe('failover', () => {
 
   it('the third failure probes every endpoint at once and the first healthy answer wins', async () => {
     // The main endpoint is healthy too, but answers later.
-    main.handle('GET /health', { text: 'ok', delayMs: 150 });
+    main.on('GET /health', { raw: 'ok', delayMs: 150 });
     const m = manager();
 
     await fail(m, 3);
@@ -86,7 +86,7 @@ describe('failover', () => {
   });
 
   it('probes the host root, not the API path', async () => {
-    main.handle('GET /health', { status: 500 });
+    main.on('GET /health', { status: 500 });
     await fail(manager(), 3);
     expect(relay.requests.map((r) => r.path)).toEqual(['/health']);
     expect(relay.requests[0]?.headers.host).toBe(`127.0.0.1:${relay.port}`);
@@ -97,8 +97,8 @@ describe('failover', () => {
     ['500', { status: 500 }],
     ['404', { status: 404 }],
   ])('a health answer %s is not healthy: no switch', async (_name, reply) => {
-    main.handle('GET /health', reply);
-    relay.handle('GET /health', reply);
+    main.on('GET /health', reply);
+    relay.on('GET /health', reply);
     const m = manager();
     await fail(m, 3);
     expect(m.activeIndex).toBe(0);
@@ -106,8 +106,8 @@ describe('failover', () => {
   });
 
   it('a third failure while a probe runs starts nothing', async () => {
-    main.handle('GET /health', { status: 500, delayMs: 100 });
-    relay.handle('GET /health', { status: 500, delayMs: 100 });
+    main.on('GET /health', { status: 500, delayMs: 100 });
+    relay.on('GET /health', { status: 500, delayMs: 100 });
     const m = manager();
     for (let i = 0; i < 6; i += 1) m.onNetworkFailure();
     await m.whenIdle();
@@ -116,7 +116,7 @@ describe('failover', () => {
   });
 
   it('a single endpoint never probes', async () => {
-    const m = new ApiEndpointManager([main.apiRoot, '']);
+    const m = new ApiEndpointManager([main.root, '']);
     await fail(m, 6);
     expect(main.hits('GET /health')).toBe(0);
   });
@@ -139,7 +139,7 @@ describe('return to the main endpoint', () => {
   });
 
   it('tries again only after more than 30 minutes', async () => {
-    main.handle('GET /health', { status: 503 });
+    main.on('GET /health', { status: 503 });
     const m = await onRelay();
 
     m.onRequestSuccess();

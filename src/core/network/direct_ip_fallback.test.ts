@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
 import { installFakePlatform } from '../platform';
 import { prefInt } from '../platform/preferences';
 import { TokenStore } from '../storage/token_store';
@@ -13,7 +13,7 @@ import { ApiError } from './api_error';
 import { DirectIpPolicy, effectivePort } from './direct_ip_policy';
 import { DnsFallbackInterceptor } from './dns_fallback_interceptor';
 import { HttpFailure, HttpFailureType } from './http_failure';
-import { makeTestCertificates, type TestCertificates } from './test_support';
+import { makeTestCertificates, recordInterceptorEvents, type TestCertificates } from './test_support';
 
 const HOST = 'api.zarvane.invalid';
 const RELAY = 'relay.zarvane.invalid';
@@ -33,8 +33,7 @@ interface TlsServer {
 
 let certs: TestCertificates;
 let originalCa: string[];
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 const servers: TlsServer[] = [];
 
 async function tlsServer(certHost: string, answer: (seen: Seen) => [number, unknown]): Promise<TlsServer> {
@@ -89,12 +88,9 @@ afterAll(() => {
 beforeEach(() => {
   installFakePlatform();
   TokenStore.resetForTests();
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
-  setLogSink(restoreSink);
   await ApiEndpointManager.instance.whenIdle();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   globalThis.__ZARVANE_CONFIG__ = undefined;
@@ -135,22 +131,7 @@ describe('direct-IP fall-back against a local TLS server', () => {
     const server = await tlsServer(HOST, () => [401, { error: 'expired' }]);
     configure(server.port);
     await TokenStore.save('old', 'r1');
-    const manager = ApiEndpointManager.instance;
-    const events: string[] = [];
-    const onFailure = manager.onNetworkFailure.bind(manager);
-    const onSuccess = manager.onRequestSuccess.bind(manager);
-    manager.onNetworkFailure = () => {
-      events.push('endpoint:failure');
-      onFailure();
-    };
-    manager.onRequestSuccess = () => {
-      events.push('endpoint:answer');
-      onSuccess();
-    };
-    setLogSink((line) => {
-      if (line.startsWith('[DNS]')) events.push('dns:repeat');
-      if (line.startsWith('[AUTH] 401')) events.push('bearer:401');
-    });
+    const events = recordInterceptorEvents({ '[DNS]': 'dns:repeat', '[AUTH] 401': 'bearer:401' });
 
     const error = await ApiClient.instance.http.get('/driver/cards').catch((e: unknown) => e);
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestLogEntry } from '../../../dev-backend/src/request_log';
 import { type BackendPair, type RunningBackend, startBackendPair } from '../../../dev-backend/src/server';
+import { pointAppBackend, resetAppBackend } from '../../test/stub_backend';
 import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt } from '../platform/preferences';
@@ -53,20 +54,14 @@ beforeEach(async () => {
     now: () => backendNow,
     accessTtlSeconds: ACCESS_TTL_S,
   });
-  globalThis.__ZARVANE_CONFIG__ = {
-    apiMainRoot: pair.main.apiRoot,
-    apiRelayRoot: pair.relay?.apiRoot ?? '',
-    apiDirectIp: '',
-  };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
+  pointAppBackend(pair.main.apiRoot, pair.relay?.apiRoot ?? '');
 });
 
 afterEach(async () => {
   setLogSink(restoreSink);
   await ApiEndpointManager.instance.whenIdle();
   await pair.close();
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  resetAppBackend();
 });
 
 describe('against the stand-in backend', () => {

@@ -4,17 +4,12 @@ import * as net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import axios, { type AxiosInstance, isCancel } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BodyFormatError,
-  DuplicateHeaderError,
-  HttpFailure,
-  HttpFailureType,
-  headerValue,
-} from './http_failure';
+import { closedPort, StubBackend } from '../../test/stub_backend';
+import { BodyFormatError, DuplicateHeaderError, HttpFailureType, headerValue } from './http_failure';
 import { createStrictHttpClient } from './strict_http_client';
-import { closedPort, makeTestCertificates, type StubServer, startStubServer } from './test_support';
+import { failureOf, makeTestCertificates } from './test_support';
 
-let stub: StubServer;
+let stub: StubBackend;
 const cleanups: Array<() => void> = [];
 
 function client(baseURL: string): AxiosInstance {
@@ -25,15 +20,6 @@ function client(baseURL: string): AxiosInstance {
     headers: { 'Content-Type': 'application/json' },
     validateStatus: (status) => status >= 200 && status < 300,
   });
-}
-
-async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
 }
 
 /** A TCP server that accepts connections and then neither reads nor writes. */
@@ -52,11 +38,11 @@ async function silentServer(): Promise<number> {
 }
 
 beforeAll(async () => {
-  stub = await startStubServer();
+  stub = await StubBackend.listen();
 });
 
 afterAll(async () => {
-  await stub.close();
+  await stub.stop();
 });
 
 afterEach(() => {
@@ -65,15 +51,15 @@ afterEach(() => {
 
 describe('failure types', () => {
   it('no answer within the receive time-out is a receive time-out', async () => {
-    stub.handle('GET /hang', { hang: true });
-    const failure = await failureOf(client(stub.apiRoot).get('/hang', { timeout: 80 }));
+    stub.on('GET /hang', 'hang');
+    const failure = await failureOf(client(stub.root).get('/hang', { timeout: 80 }));
     expect(failure.type).toBe(HttpFailureType.receiveTimeout);
     expect(failure.response).toBeUndefined();
   });
 
   it('the receiveTimeout option works like timeout', async () => {
-    stub.handle('GET /hang', { hang: true });
-    const failure = await failureOf(client(stub.apiRoot).get('/hang', { receiveTimeout: 80 }));
+    stub.on('GET /hang', 'hang');
+    const failure = await failureOf(client(stub.root).get('/hang', { receiveTimeout: 80 }));
     expect(failure.type).toBe(HttpFailureType.receiveTimeout);
   });
 
@@ -118,32 +104,32 @@ describe('failure types', () => {
   });
 
   it('a status the rule refuses is a bad response with the status and decoded body', async () => {
-    stub.handle('GET /missing', { status: 404, json: { error: 'nope' } });
-    const failure = await failureOf(client(stub.apiRoot).get('/missing'));
+    stub.on('GET /missing', { status: 404, body: { error: 'nope' } });
+    const failure = await failureOf(client(stub.root).get('/missing'));
     expect(failure.type).toBe(HttpFailureType.badResponse);
     expect(failure.response?.status).toBe(404);
     expect(failure.response?.data).toEqual({ error: 'nope' });
   });
 
   it('a status the request accepts is an answer', async () => {
-    stub.handle('GET /missing', { status: 404, json: { valid: false } });
-    const response = await client(stub.apiRoot).get('/missing', { validateStatus: (s) => s < 500 });
+    stub.on('GET /missing', { status: 404, body: { valid: false } });
+    const response = await client(stub.root).get('/missing', { validateStatus: (s) => s < 500 });
     expect(response.status).toBe(404);
     expect(response.data).toEqual({ valid: false });
   });
 
   it('an aborted request is cancelled, and axios still sees a cancellation', async () => {
-    stub.handle('GET /hang', { hang: true });
+    stub.on('GET /hang', 'hang');
     const controller = new AbortController();
-    const pending = client(stub.apiRoot).get('/hang', { signal: controller.signal });
+    const pending = client(stub.root).get('/hang', { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
     const failure = await failureOf(pending);
     expect([failure.type, isCancel(failure)]).toEqual([HttpFailureType.cancel, true]);
   });
 
   it('a JSON body that does not parse is an unknown failure with a format error inside', async () => {
-    stub.handle('GET /broken', { text: '{"a":', headers: { 'content-type': 'application/json' } });
-    const failure = await failureOf(client(stub.apiRoot).get('/broken'));
+    stub.on('GET /broken', { raw: '{"a":', headers: { 'content-type': 'application/json' } });
+    const failure = await failureOf(client(stub.root).get('/broken'));
     expect(failure.type).toBe(HttpFailureType.unknown);
     expect(failure.cause).toBeInstanceOf(BodyFormatError);
   });
@@ -151,10 +137,10 @@ describe('failure types', () => {
 
 describe('bodies and headers', () => {
   it('sends JSON bodies and leaves the content type off an empty body', async () => {
-    stub.handle('POST /echo', { json: {} });
+    stub.on('POST /echo', { body: {} });
     stub.requests.length = 0;
-    await client(stub.apiRoot).post('/echo', { phone: '+7' });
-    await client(stub.apiRoot).post('/echo');
+    await client(stub.root).post('/echo', { phone: '+7' });
+    await client(stub.root).post('/echo');
     const [withBody, empty] = stub.requests;
     expect(withBody?.body).toEqual({ phone: '+7' });
     expect(withBody?.headers['content-type']).toBe('application/json');
@@ -163,10 +149,10 @@ describe('bodies and headers', () => {
   });
 
   it('decodes JSON by its content type, keeps text, and unpacks gzip', async () => {
-    stub.handle('GET /json', { json: { a: 1 } });
-    stub.handle('GET /text', { text: '{"a":1}', headers: { 'content-type': 'text/plain' } });
-    stub.handle('GET /empty', { text: '', headers: { 'content-type': 'application/json' } });
-    const http = client(stub.apiRoot);
+    stub.on('GET /json', { body: { a: 1 } });
+    stub.on('GET /text', { raw: '{"a":1}', headers: { 'content-type': 'text/plain' } });
+    stub.on('GET /empty', { raw: '', headers: { 'content-type': 'application/json' } });
+    const http = client(stub.root);
     expect((await http.get('/json')).data).toEqual({ a: 1 });
     expect((await http.get('/text')).data).toBe('{"a":1}');
     expect((await http.get('/empty')).data).toBeNull();
@@ -188,11 +174,11 @@ describe('bodies and headers', () => {
   });
 
   it('reads a header as its single value, null when absent, and refuses a repeated one', async () => {
-    stub.handle('GET /headers', {
-      json: [],
+    stub.on('GET /headers', {
+      body: [],
       headers: { 'x-next-cursor': 'c2', 'x-dup': ['a', 'b'] },
     });
-    const response = await client(stub.apiRoot).get('/headers');
+    const response = await client(stub.root).get('/headers');
     expect(headerValue(response, 'X-Next-Cursor')).toBe('c2');
     expect(headerValue(response, 'x-absent')).toBeNull();
     expect(() => headerValue(response, 'x-dup')).toThrow(DuplicateHeaderError);

@@ -1,120 +1,50 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
+import { setLogSink } from '../observability/logger';
+import { ApiEndpointManager } from './api_endpoint_manager';
+import { HttpFailure } from './http_failure';
 
 /**
- * Small loopback servers for the network tests. Not part of the app: only tests
- * import this file.
+ * Helpers of the network tests (the loopback backend itself is src/test/stub_backend.ts).
+ * Not part of the app: only tests import this file.
  */
-export interface SeenRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
-  body: unknown;
-  rawBody: string;
+
+/** The failure a request ends in; fails the test when it succeeds or fails otherwise. */
+export async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpFailure);
+  return error as HttpFailure;
 }
 
-export interface StubReply {
-  status?: number;
-  json?: unknown;
-  text?: string;
-  headers?: Record<string, string | string[]>;
-  /** Never answer (the test ends the connection). */
-  hang?: boolean;
-  /** Answer after this many ms of real time. */
-  delayMs?: number;
-}
-
-export type StubHandler = (request: SeenRequest) => StubReply | Promise<StubReply>;
-
-export interface StubServer {
-  readonly port: number;
-  /** "http://127.0.0.1:port" */
-  readonly origin: string;
-  /** origin + "/api/v1" */
-  readonly apiRoot: string;
-  readonly requests: SeenRequest[];
-  handle(route: string, handler: StubHandler | StubReply): void;
-  hits(route: string): number;
-  close(): Promise<void>;
-}
-
-/** Routes are "METHOD /path" without the API prefix or query, e.g. "POST /auth/me" or "GET /health". */
-export async function startStubServer(apiPrefix = '/api/v1'): Promise<StubServer> {
-  const routes = new Map<string, StubHandler>();
-  const requests: SeenRequest[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void (async () => {
-        const url = new URL(req.url ?? '/', 'http://stub');
-        const rawBody = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = rawBody;
-        try {
-          body = rawBody ? JSON.parse(rawBody) : undefined;
-        } catch {
-          // keep the text
-        }
-        const path = url.pathname.startsWith(apiPrefix) ? url.pathname.slice(apiPrefix.length) : url.pathname;
-        const seen: SeenRequest = {
-          method: req.method ?? 'GET',
-          path,
-          query: url.searchParams,
-          headers: req.headers,
-          body,
-          rawBody,
-        };
-        requests.push(seen);
-        const handler = routes.get(`${seen.method} ${path}`);
-        const reply: StubReply = handler ? await handler(seen) : { status: 404, json: { error: 'no route' } };
-        if (reply.hang) return;
-        if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-        const headers: Record<string, string | string[]> = { ...reply.headers };
-        let payload = '';
-        if (reply.json !== undefined) {
-          payload = JSON.stringify(reply.json);
-          headers['content-type'] ??= 'application/json; charset=utf-8';
-        } else if (reply.text !== undefined) {
-          payload = reply.text;
-        }
-        res.writeHead(reply.status ?? 200, headers);
-        res.end(payload);
-      })();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    port,
-    origin,
-    apiRoot: `${origin}${apiPrefix}`,
-    requests,
-    handle(route, handler) {
-      routes.set(route, typeof handler === 'function' ? handler : () => handler);
-    },
-    hits(route) {
-      return requests.filter((r) => `${r.method} ${r.path}` === route).length;
-    },
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+/**
+ * Writes down, in order, what the interceptors do with a request: the
+ * endpoint manager's "endpoint:failure" and "endpoint:answer", and an event for
+ * each log line that starts with one of `logged`'s prefixes (the log sink is
+ * replaced; the test restores it).
+ */
+export function recordInterceptorEvents(logged: Readonly<Record<string, string>>): string[] {
+  const manager = ApiEndpointManager.instance;
+  const events: string[] = [];
+  const onFailure = manager.onNetworkFailure.bind(manager);
+  const onSuccess = manager.onRequestSuccess.bind(manager);
+  manager.onNetworkFailure = () => {
+    events.push('endpoint:failure');
+    onFailure();
   };
-}
-
-/** A loopback port that nothing listens on. */
-export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  manager.onRequestSuccess = () => {
+    events.push('endpoint:answer');
+    onSuccess();
+  };
+  setLogSink((line) => {
+    for (const [prefix, event] of Object.entries(logged)) if (line.startsWith(prefix)) events.push(event);
+  });
+  return events;
 }
 
 export interface TestCertificates {
@@ -124,6 +54,9 @@ export interface TestCertificates {
   forHost: Record<string, { key: string; cert: string }>;
 }
 
+// openssl req: a new unencrypted P-256 key, written to the file that follows.
+const NEW_EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout'];
+
 /** A throw-away certificate authority and host certificates, made with the openssl command. */
 export function makeTestCertificates(hosts: readonly string[]): TestCertificates {
   const dir = mkdtempSync(join(tmpdir(), 'zv-tls-'));
@@ -132,12 +65,7 @@ export function makeTestCertificates(hosts: readonly string[]): TestCertificates
     run([
       'req',
       '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
+      ...NEW_EC_KEY,
       'ca.key',
       '-out',
       'ca.crt',
@@ -153,20 +81,7 @@ export function makeTestCertificates(hosts: readonly string[]): TestCertificates
     const forHost: TestCertificates['forHost'] = {};
     hosts.forEach((host, i) => {
       writeFileSync(join(dir, `h${i}.ext`), `subjectAltName=DNS:${host}\nbasicConstraints=CA:FALSE\n`);
-      run([
-        'req',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        `h${i}.key`,
-        '-out',
-        `h${i}.csr`,
-        '-subj',
-        `/CN=${host}`,
-      ]);
+      run(['req', ...NEW_EC_KEY, `h${i}.key`, '-out', `h${i}.csr`, '-subj', `/CN=${host}`]);
       run([
         'x509',
         '-req',

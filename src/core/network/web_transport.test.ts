@@ -1,28 +1,20 @@
 import axios, { type AxiosInstance, isCancel } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BodyFormatError, HttpFailure, HttpFailureType, headerValue } from './http_failure';
+import { closedPort, StubBackend } from '../../test/stub_backend';
+import { BodyFormatError, HttpFailureType, headerValue } from './http_failure';
 import { webTransport } from './strict_http_client';
-import { closedPort, type StubServer, startStubServer } from './test_support';
+import { failureOf } from './test_support';
 
 // The WebView's path: axios' browser adapter (happy-dom's XHR here) under our failure types.
-let stub: StubServer;
+let stub: StubBackend;
 let http: AxiosInstance;
 
-async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
-}
-
 beforeAll(async () => {
-  stub = await startStubServer();
+  stub = await StubBackend.listen();
   // Same origin as the page, as the app's own requests are to its backend through the WebView.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.origin}/`);
   http = axios.create({
-    baseURL: stub.apiRoot,
+    baseURL: stub.root,
     adapter: webTransport,
     transformResponse: [],
     headers: { 'Content-Type': 'application/json' },
@@ -31,25 +23,25 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await stub.close();
+  await stub.stop();
 });
 
 describe('web transport', () => {
   it('decodes a JSON answer and reads its headers', async () => {
-    stub.handle('GET /ok', { json: { a: 1 }, headers: { 'x-next-cursor': 'c9' } });
+    stub.on('GET /ok', { body: { a: 1 }, headers: { 'x-next-cursor': 'c9' } });
     const response = await http.get('/ok');
     expect(response.data).toEqual({ a: 1 });
     expect(headerValue(response, 'x-next-cursor')).toBe('c9');
   });
 
   it('sends a JSON body', async () => {
-    stub.handle('POST /echo', { json: {} });
+    stub.on('POST /echo', { body: {} });
     await http.post('/echo', { token: 't' });
     expect(stub.requests.at(-1)?.body).toEqual({ token: 't' });
   });
 
   it('a refused status is a bad response with the decoded body; an accepted one is an answer', async () => {
-    stub.handle('GET /missing', { status: 404, json: { valid: false } });
+    stub.on('GET /missing', { status: 404, body: { valid: false } });
     const failure = await failureOf(http.get('/missing'));
     expect([failure.type, failure.response?.status, failure.response?.data]).toEqual([
       HttpFailureType.badResponse,
@@ -60,7 +52,7 @@ describe('web transport', () => {
   });
 
   it('no answer in time is a receive time-out', async () => {
-    stub.handle('GET /hang', { hang: true });
+    stub.on('GET /hang', 'hang');
     expect((await failureOf(http.get('/hang', { timeout: 80 }))).type).toBe(HttpFailureType.receiveTimeout);
   });
 
@@ -71,7 +63,7 @@ describe('web transport', () => {
   });
 
   it('an aborted request is cancelled', async () => {
-    stub.handle('GET /hang', { hang: true });
+    stub.on('GET /hang', 'hang');
     const controller = new AbortController();
     const pending = http.get('/hang', { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
@@ -80,7 +72,7 @@ describe('web transport', () => {
   });
 
   it('a JSON body that does not parse is an unknown failure with a format error', async () => {
-    stub.handle('GET /broken', { text: '{', headers: { 'content-type': 'application/json' } });
+    stub.on('GET /broken', { raw: '{', headers: { 'content-type': 'application/json' } });
     const failure = await failureOf(http.get('/broken'));
     expect([failure.type, failure.cause instanceof BodyFormatError]).toEqual([HttpFailureType.unknown, true]);
   });

@@ -8,6 +8,11 @@ describe('incomingLinkLocation', () => {
     ['https://zarvane.app/invite/', '/invite'],
     ['zarvane://invite?token=abc', '/invite?token=abc'],
     ['zarvane://invite/accept?token=abc', '/invite/accept?token=abc'],
+    // The form the Android manifest lets through: the app as the host.
+    ['zarvane://app/invite?token=abc', '/invite?token=abc'],
+    ['zarvane://app/invite/accept?token=abc', '/invite/accept?token=abc'],
+    ['zarvane://app/auth/call-wait?checkId=1', '/'],
+    ['zarvane://app', '/'],
     ['/invite/accept?token=abc#x', '/invite/accept?token=abc'],
     ['http://127.0.0.1:5173/', '/'],
     // A sign-in link carries someone else's check: never followed.

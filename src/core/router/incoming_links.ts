@@ -6,6 +6,7 @@
  * complete someone else's sign-in.
  */
 const ACCEPTED_PATHS: ReadonlySet<string> = new Set(['/invite', '/invite/accept']);
+const APP_LINK_HOST = 'app';
 
 function parse(url: string): { path: string; search: string } | null {
   if (url.startsWith('/') && !url.startsWith('//')) {
@@ -23,8 +24,10 @@ function parse(url: string): { path: string; search: string } | null {
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
     return { path: parsed.pathname, search: parsed.search };
   }
-  // An app scheme ("zarvane://invite/accept?token=…") carries the first path segment as its host.
-  return { path: `/${parsed.host}${parsed.pathname}`.replace(/^\/+/, '/'), search: parsed.search };
+  // The app's own scheme names the app as its host ("zarvane://app/invite/accept?token=…", the form
+  // the Android manifest admits); a link without it carries the first path segment as its host.
+  const host = parsed.host === APP_LINK_HOST ? '' : parsed.host;
+  return { path: `/${host}${parsed.pathname}`.replace(/^\/+/, '/'), search: parsed.search };
 }
 
 /** The location an incoming link opens: an invitation path with its query, else "/". */

@@ -181,6 +181,26 @@ describe('the redirect limit and loops', () => {
     expect((errors[0] as RouterError).message).toContain('redirect loop detected: /home => /map => /home');
   });
 
+  it('names the failed chain by its paths only, since the message is logged', async () => {
+    const { navigator, errors } = makeNavigator({
+      redirect: (state) =>
+        state.path === '/home'
+          ? '/map?phone=%2B79991234567'
+          : state.path === '/map'
+            ? '/home?token=t-1'
+            : null,
+    });
+    await navigator.go('/home');
+    const error = errors[0] as RouterError;
+    expect(error.message).toBe('redirect loop detected: /home => /map => /home => /map');
+    expect(error.chain).toEqual([
+      '/home',
+      '/map?phone=%2B79991234567',
+      '/home?token=t-1',
+      '/map?phone=%2B79991234567',
+    ]);
+  });
+
   it('treats an answer naming the location under check as staying', async () => {
     const { navigator, pages } = makeNavigator({ redirect: (state) => state.location });
     await navigator.go('/map?network=E1');

@@ -390,7 +390,10 @@ export class Navigator<Page> {
   }
 
   #failed(at: SplitLocation, record: unknown, chain: string[], why: string): Resolved<Page> {
-    const error = new RouterError(`${why}: ${chain.join(' => ')}`, chain);
+    // The message is logged: queries stay out of it (a sign-in step carries the
+    // driver's phone number there, an invitation its token).
+    const paths = chain.map((location) => splitLocation(location).path);
+    const error = new RouterError(`${why}: ${paths.join(' => ')}`, chain);
     this.#onError?.(error);
     const state: RouteState = {
       location: at.location,

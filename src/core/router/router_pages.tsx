@@ -7,6 +7,7 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { describeError, log } from '../observability/logger';
 import type { RouterError } from './navigator';
 import { useIsShown, useNavigator } from './navigator_view';
+import '../../widgets/widgets.css';
 import './router_pages.css';
 
 const T = {
@@ -45,7 +46,11 @@ export function RouterFallbackPage({ error }: { error: RouterError | null }) {
         />
         <h2 className="zv-router-page__title">{t(error ? T.failed : T.notFound)}</h2>
         <p className="zv-router-page__hint">{t(error ? T.failedHint : T.notFoundHint)}</p>
-        <button type="button" className="zv-router-page__button" onClick={() => void navigator.go('/home')}>
+        <button
+          type="button"
+          className="zv-main-button zv-router-page__button"
+          onClick={() => void navigator.go('/home')}
+        >
           {t(T.toHome)}
         </button>
       </main>

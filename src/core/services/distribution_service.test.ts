@@ -1,10 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../network/api_client';
-import { ApiEndpointManager } from '../network/api_endpoint_manager';
-import { closedPort, type StubServer, startStubServer } from '../network/test_support';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
+import { closedPort, StubBackend } from '../../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt, prefString } from '../platform/preferences';
 import { setClock } from '../utils/clock';
@@ -29,9 +27,8 @@ const START = Date.UTC(2025, 5, 1, 9, 0, 0);
 const ENDPOINTS = 'GET /distribution/endpoints';
 
 let fakes: FakePlatform;
-let api: StubServer;
-let lines: string[];
-let restoreSink: (line: string) => void;
+let api: StubBackend;
+const lines = captureLog();
 let now = START;
 
 function nodeJson(id: string, overrides: Record<string, unknown> = {}) {
@@ -67,23 +64,16 @@ function recordingProbe(aliveIds: readonly string[]) {
 
 beforeEach(async () => {
   fakes = installFakePlatform();
-  api = await startStubServer();
-  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: '', apiDirectIp: '' };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
+  api = await StubBackend.start({ asRelay: false });
   DistributionService.resetForTests();
   now = START;
   setClock({ now: () => now });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   setClock(null);
-  setLogSink(restoreSink);
-  await api.close();
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await api.stop();
 });
 
 describe('the catalog JSON', () => {
@@ -250,7 +240,7 @@ describe('DistributionService', () => {
   const catalogAnswer = { nodes: [nodeJson('ru'), nodeJson('cn')] };
 
   it('fetches the catalog once, keeps it in memory and stores it', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     const service = new DistributionService({ probe: async () => true });
     expect((await service.catalog('zh')).map((n) => n.id)).toEqual(['ru', 'cn']);
     expect((await service.catalog('zh')).map((n) => n.id)).toEqual(['ru', 'cn']);
@@ -264,7 +254,7 @@ describe('DistributionService', () => {
   });
 
   it('uses a stored catalog younger than 12 hours without asking, also in a new process', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     await new DistributionService().catalog('ru');
     now = START + 12 * HOUR - 1;
     expect((await new DistributionService().catalog('ru')).map((n) => n.id)).toEqual(['ru', 'cn']);
@@ -275,10 +265,10 @@ describe('DistributionService', () => {
   });
 
   it.each([
-    ['all nodes invalid', { json: { nodes: [nodeJson('x', { healthUrl: 'http://x' })] } }],
-    ['a server error', { status: 500, json: {} }],
+    ['all nodes invalid', { body: { nodes: [nodeJson('x', { healthUrl: 'http://x' })] } }],
+    ['a server error', { status: 500, body: {} }],
   ])('falls back to the stored copy when the answer has %s', async (_, reply) => {
-    api.handle(ENDPOINTS, reply);
+    api.on(ENDPOINTS, reply);
     await fakes.preferences.set(CATALOG_KEY, prefString(JSON.stringify({ nodes: [nodeJson('kept')] })));
     await fakes.preferences.set(CATALOG_AT_KEY, prefInt(START - 13 * HOUR));
     expect((await new DistributionService().catalog('ru')).map((n) => n.id)).toEqual(['kept']);
@@ -330,7 +320,7 @@ describe('DistributionService', () => {
   });
 
   it('keeps a choice for 6 hours without probing, then probes again with it first', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     const { asked, probe } = recordingProbe(['cn']);
     const service = new DistributionService({ probe });
     expect(await service.downloadUrl('ru', ApkVariant.arm64)).toBe('https://cn.mirror.test/driver-arm64.apk');
@@ -351,7 +341,7 @@ describe('DistributionService', () => {
   });
 
   it('probes afresh after the choice was forgotten', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     const { asked, probe } = recordingProbe(['ru']);
     const service = new DistributionService({ probe });
     await service.downloadUrl('ru', ApkVariant.arm64);
@@ -364,14 +354,14 @@ describe('DistributionService', () => {
   });
 
   it('with every node down answers the first node and stores no choice', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     const service = new DistributionService({ probe: async () => false });
     expect(await service.downloadUrl('ru', ApkVariant.universal)).toBe('https://ru.mirror.test/driver.apk');
     expect(fakes.preferences.values.has(SELECTED_ID_KEY)).toBe(false);
   });
 
   it('probes when the stored choice names no node of the catalog', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     await fakes.preferences.set(SELECTED_ID_KEY, prefString('gone'));
     await fakes.preferences.set(SELECTED_AT_KEY, prefInt(START));
     const { asked, probe } = recordingProbe(['cn']);
@@ -382,7 +372,7 @@ describe('DistributionService', () => {
   });
 
   it('goes on without the preferences store', async () => {
-    api.handle(ENDPOINTS, { json: catalogAnswer });
+    api.on(ENDPOINTS, { body: catalogAnswer });
     fakes.preferences.faults.fail('*', new Error('store closed'));
     const service = new DistributionService({ probe: async (n) => n.id === 'cn' });
     expect(await service.downloadUrl('ru', ApkVariant.arm64)).toBe('https://cn.mirror.test/driver-arm64.apk');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
-import { type StubAnswer, StubBackend, type StubRequest } from '../../features/map/testing/stub_backend';
+import { type StubAnswer, StubBackend, type StubRequest } from '../../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { FuelStationsCache, localIsoTime, META } from '../storage/fuel_stations_cache';
 import { TokenStore } from '../storage/token_store';

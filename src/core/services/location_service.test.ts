@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { FakeLocation } from '../platform/location';
 import { ConsentGate } from '../privacy/consent_gate';
@@ -8,8 +8,7 @@ import { GeoFailureReason, LocationService } from './location_service';
 
 const NOW = 1_750_000_000_000;
 let fakes: FakePlatform;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
+const lines = captureLog();
 const here = FakeLocation.position(55.123456, 37.654321, 14.6, NOW - 3_500);
 const before = FakeLocation.position(54.987654, 36.111111, 80, NOW - 7_200_000);
 const calls = () => fakes.location.faults.calls.map((c) => c.op);
@@ -19,12 +18,9 @@ beforeEach(() => {
   ConsentGate.resetForTests();
   ConsentGate.accepted = true;
   setClock({ now: () => NOW });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  setLogSink(restoreSink);
   setClock(null);
   ConsentGate.resetForTests();
   vi.useRealTimers();

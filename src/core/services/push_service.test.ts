@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../test/log_capture';
+import { StubBackend } from '../../test/stub_backend';
 import { ApiClient } from '../network/api_client';
-import { ApiEndpointManager } from '../network/api_endpoint_manager';
-import { type StubServer, startStubServer } from '../network/test_support';
-import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import type { PushMessage } from '../platform/push_messaging';
 import { rootNavigatorKey } from '../router/app_router';
@@ -20,9 +19,8 @@ const REGISTER = 'POST /devices/register';
 const UNREGISTER = 'POST /devices/unregister';
 
 let fakes: FakePlatform;
-let api: StubServer;
-let lines: string[];
-let restoreSink: (line: string) => void;
+let api: StubBackend;
+const lines = captureLog();
 
 /** Lets real I/O (the loopback server) run while fake timers hold the app's waits. */
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -61,26 +59,19 @@ async function rootNavigator(start = '/'): Promise<Navigator<ReactNode>> {
 beforeEach(async () => {
   fakes = installFakePlatform();
   TokenStore.resetForTests();
-  api = await startStubServer();
-  api.handle(REGISTER, { json: { registered: true } });
-  api.handle(UNREGISTER, { json: { unregistered: true } });
-  api.handle('POST /auth/logout', { json: {} });
-  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: '', apiDirectIp: '' };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
+  api = await StubBackend.start({ asRelay: false });
+  api.on(REGISTER, { body: { registered: true } });
+  api.on(UNREGISTER, { body: { unregistered: true } });
+  api.on('POST /auth/logout', { body: {} });
   PushService.resetForTests();
   rootNavigatorKey.current = null;
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   PushService.resetForTests();
   rootNavigatorKey.current = null;
-  setLogSink(restoreSink);
-  await api.close();
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await api.stop();
 });
 
 describe('push initialisation', () => {
@@ -167,7 +158,7 @@ describe('token registration', () => {
 
   it('forgets the registered token at sign-out even when the backend does not hear of it', async () => {
     await PushService.instance.registerAfterLogin();
-    api.handle(UNREGISTER, { status: 503, json: { error: 'down' } });
+    api.on(UNREGISTER, { status: 503, body: { error: 'down' } });
     await PushService.instance.unregisterOnLogout();
     expect(lines.some((l) => l.startsWith('[PUSH] unregisterOnLogout failed: '))).toBe(true);
     // The platform token stays, but the next driver's registration is sent.
@@ -194,7 +185,7 @@ describe('token registration', () => {
 
   it('with the backend down tries 4 times, waiting 3, 6 and 9 s, then gives up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    api.handle(REGISTER, { status: 503, json: { error: 'down' } });
+    api.on(REGISTER, { status: 503, body: { error: 'down' } });
     const done = PushService.instance.registerAfterLogin();
     await until(() => api.hits(REGISTER) === 1, 'the first try');
     for (const [tries, wait] of [
@@ -215,7 +206,7 @@ describe('token registration', () => {
     await settle();
     expect(api.hits(REGISTER)).toBe(4);
     // Not registered: the next sign-in tries again.
-    api.handle(REGISTER, { json: { registered: true } });
+    api.on(REGISTER, { body: { registered: true } });
     await PushService.instance.registerAfterLogin();
     expect(api.hits(REGISTER)).toBe(5);
   });
@@ -223,9 +214,9 @@ describe('token registration', () => {
   it('stops retrying once a try gets through', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     let calls = 0;
-    api.handle(REGISTER, () => {
+    api.on(REGISTER, () => {
       calls += 1;
-      return calls < 2 ? { status: 500, json: {} } : { json: { registered: true } };
+      return calls < 2 ? { status: 500, body: {} } : { body: { registered: true } };
     });
     const done = PushService.instance.registerAfterLogin();
     await until(() => lines.some((l) => l.includes('attempt 1 failed')), 'the first failure');

@@ -61,6 +61,11 @@ export function channelDescription(languageCode: string): string {
   return CHANNEL_DESCRIPTION.ru;
 }
 
+/** A link as the log may show it: its query (an invitation's token, say) stays out. */
+function pathForLog(path: string): string {
+  return path.split(/[?#]/)[0] ?? '';
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof globalThis.requestAnimationFrame === 'function')
@@ -257,11 +262,13 @@ export class PushService {
   #go(path: string): void {
     const navigator = rootNavigatorKey.current;
     if (!navigator) {
-      log(TAG, `navigator not ready, drop nav to ${path}`);
+      log(TAG, `navigator not ready, drop nav to ${pathForLog(path)}`);
       return;
     }
     navigator
       .go(path)
-      .catch((error: unknown) => log(TAG, `navigation to ${path} failed: ${describeError(error)}`));
+      .catch((error: unknown) =>
+        log(TAG, `navigation to ${pathForLog(path)} failed: ${describeError(error)}`),
+      );
   }
 }

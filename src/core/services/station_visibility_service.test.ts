@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
 import { FuelStationsRepository } from '../../features/map/fuel_stations_repository';
-import { type StubAnswer, StubBackend } from '../../features/map/testing/stub_backend';
+import { type StubAnswer, StubBackend } from '../../test/stub_backend';
 import { installFakePlatform } from '../platform';
 import { FuelStationsCache, META } from '../storage/fuel_stations_cache';
 import { setClock } from '../utils/clock';

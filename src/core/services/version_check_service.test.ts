@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isUpdateDialogShown } from '../../features/update/update_dialog';
-import { ApiClient } from '../network/api_client';
-import { ApiEndpointManager } from '../network/api_endpoint_manager';
-import { type StubServer, startStubServer } from '../network/test_support';
-import { setLogSink } from '../observability/logger';
+import { captureLog } from '../../test/log_capture';
+import { StubBackend } from '../../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt, prefString } from '../platform/preferences';
 import { createAppRouter, rootNavigatorKey } from '../router/app_router';
@@ -28,9 +26,8 @@ const DAY = 24 * HOUR;
 const START = Date.UTC(2025, 5, 1, 9, 0, 0);
 
 let fakes: FakePlatform;
-let api: StubServer;
-let lines: string[];
-let restoreSink: (line: string) => void;
+let api: StubBackend;
+const lines = captureLog();
 let now = START;
 
 const service = () => VersionCheckService.instance;
@@ -61,19 +58,14 @@ beforeEach(async () => {
   fakes = installFakePlatform();
   TokenStore.resetForTests();
   await TokenStore.save('access', 'refresh');
-  api = await startStubServer();
-  api.handle(CHECK, { json: answer() });
-  api.handle('GET /distribution/endpoints', { json: { nodes: [] } });
-  globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: '', apiDirectIp: '' };
-  ApiClient.resetForTests();
-  ApiEndpointManager.resetForTests();
+  api = await StubBackend.start({ asRelay: false });
+  api.on(CHECK, { body: answer() });
+  api.on('GET /distribution/endpoints', { body: { nodes: [] } });
   VersionCheckService.resetForTests();
   DistributionService.resetForTests();
   rootNavigatorKey.current = null;
   now = START;
   setClock({ now: () => now });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(async () => {
@@ -81,9 +73,7 @@ afterEach(async () => {
   setClock(null);
   VersionCheckService.resetForTests();
   rootNavigatorKey.current = null;
-  setLogSink(restoreSink);
-  await api.close();
-  globalThis.__ZARVANE_CONFIG__ = undefined;
+  await api.stop();
 });
 
 describe('VersionCheckResult.fromJson', () => {
@@ -138,10 +128,10 @@ describe('the resume check', () => {
   });
 
   it.each([
-    ['without minSupportedVersion', { json: { ...answer(), minSupportedVersion: undefined } }],
-    ['with a server error', { status: 503, json: { error: 'down' } }],
+    ['without minSupportedVersion', { body: { ...answer(), minSupportedVersion: undefined } }],
+    ['with a server error', { status: 503, body: { error: 'down' } }],
   ])('checks again at the next return after an answer %s', async (_, reply) => {
-    api.handle(CHECK, reply);
+    api.on(CHECK, reply);
     await service().checkOnResume();
     expect(fakes.preferences.values.has(LAST_CHECK_AT_KEY)).toBe(false);
     expect(lines.some((l) => l.startsWith('[UPDATE] version-check fetch failed (ignored): '))).toBe(true);
@@ -163,7 +153,7 @@ describe('the resume check', () => {
 
   it('gives a backend slower than 5 s up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    api.handle(CHECK, { hang: true });
+    api.on(CHECK, 'hang');
     const check = service().checkOnResume();
     const started = performance.now();
     while (api.hits(CHECK) === 0 && performance.now() - started < 5000) {
@@ -187,7 +177,7 @@ describe('the launch check', () => {
 
 describe('what a check decides', () => {
   it('latches a forced update decided before any screen: the next navigation lands on the update page', async () => {
-    api.handle(CHECK, { json: answer({ updateRequired: true, updateAvailable: false }) });
+    api.on(CHECK, { body: answer({ updateRequired: true, updateAvailable: false }) });
     await service().checkOnLaunch();
     expect(VersionCheckService.forceUpdateLatched).toBe(true);
     expect(service().lastResult?.updateRequired).toBe(true);
@@ -205,7 +195,7 @@ describe('what a check decides', () => {
 
   it('moves a shown screen to the update page at once', async () => {
     const navigator = await rootNavigator();
-    api.handle(CHECK, { json: answer({ updateRequired: true }) });
+    api.on(CHECK, { body: answer({ updateRequired: true }) });
     await service().checkOnLaunch();
     await vi.waitFor(() => expect(navigator.location).toBe('/update-required'));
     // Nothing clears the latch within the process.
@@ -218,14 +208,14 @@ describe('what a check decides', () => {
     expect(api.hits('GET /distribution/endpoints')).toBe(0);
 
     VersionCheckService.resetForTests();
-    api.handle(CHECK, { json: answer({ updateAvailable: true }) });
+    api.on(CHECK, { body: answer({ updateAvailable: true }) });
     await service().checkOnLaunch();
     await vi.waitFor(() => expect(api.hits('GET /distribution/endpoints')).toBe(1));
   });
 
   it('offers an update over a shown screen, unless this version was postponed less than 3 days ago', async () => {
     await rootNavigator();
-    api.handle(CHECK, { json: answer({ updateAvailable: true }) });
+    api.on(CHECK, { body: answer({ updateAvailable: true }) });
     await fakes.preferences.set(DISMISSED_VERSION_KEY, prefString('2.0.0'));
     await fakes.preferences.set(DISMISSED_AT_KEY, prefInt(START - 3 * DAY + 1));
     await service().checkOnLaunch();

@@ -3,6 +3,7 @@ import { type Tr, tr } from '../../l10n/generated/app_localizations';
 import { currentLanguage } from '../../l10n/generated/l10n';
 import { reportFrameworkError } from '../observability/error_reporter';
 import { rootNavigatorKey } from '../router/app_router';
+import '../../widgets/widgets.css';
 import './app_shell.css';
 
 const T = {
@@ -38,7 +39,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
         <p className="zv-crash-page__title">{tr(lang, T.title)}</p>
         <button
           type="button"
-          className="zv-crash-page__button"
+          className="zv-main-button zv-crash-page__button"
           onClick={() => {
             this.setState({ failed: false });
             void rootNavigatorKey.current?.go('/home');

@@ -2,11 +2,12 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
+import { advance, restoreRealTimers, settle, startScreenFakeTimers, until } from '../../test/screen_timers';
+import { withStubBackend } from '../../test/stub_backend';
 import { formatTtl } from './call_wait_page';
-import { advance, restoreRealTimers, settle, startScreenFakeTimers, until } from './testing/auth_stub';
-import { SIGNED_IN, withAuthStub } from './testing/screen_setup';
+import { SIGNED_IN } from './testing/screen_setup';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 const STATUS = 'POST /auth/phone/status';
 const CHECK_LABEL = 'I already called — verify';
 

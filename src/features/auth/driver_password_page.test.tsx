@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
-import { type Answer, until } from './testing/auth_stub';
-import { SIGNED_IN, withAuthStub } from './testing/screen_setup';
+import { until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
+import { SIGNED_IN } from './testing/screen_setup';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 const LOGIN = 'POST /auth/driver/login';
 
 async function signIn(username: string, password: string, locale: 'en' | 'ru' = 'en') {
@@ -57,7 +58,7 @@ describe('DriverPasswordPage', () => {
     expect(stub().to(LOGIN)[0]?.body).toEqual({ username: '', password: '123456' });
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, StubAnswer, string]>([
     [
       'wrong credentials',
       { status: 401, body: { message: 'Invalid username or password' } },

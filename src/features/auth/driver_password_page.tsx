@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
 import { failureTypeOf } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
@@ -69,6 +69,9 @@ export function DriverPasswordPage() {
   const [busy, setBusy] = useState(false);
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<Tr | null>(null);
+  // The keyboard's done action stays live while the sign-in runs; a second try
+  // would count against the backend's limit of attempts.
+  const inFlight = useRef(false);
 
   const goToPhone = useCallback(() => void navigator.go('/auth/phone'), [navigator]);
   usePopGuard(false, (didPop) => {
@@ -76,16 +79,19 @@ export function DriverPasswordPage() {
   });
 
   const submit = async () => {
+    if (inFlight.current) return;
     if (username === '' || password.length < SIGN_IN_PASSWORD_MIN) {
       setError(PASSWORD_TEXTS.refused);
       return;
     }
+    inFlight.current = true;
     setBusy(true);
     setError(null);
     try {
       await ApiClient.instance.loginDriverPassword(username.trim(), password);
     } catch (failure) {
       log('[Auth]', `password sign-in failed: ${describeError(failure)}`);
+      inFlight.current = false;
       if (!isShown()) return;
       setError(isTooManyAttempts(failure) ? PASSWORD_TEXTS.tooMany : PASSWORD_TEXTS.invalid);
       setBusy(false);

@@ -2,11 +2,11 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { renderScreen } from '../../test/render';
+import { settle, until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { validateFullName } from './profile_setup_page';
-import { type Answer, settle, until } from './testing/auth_stub';
-import { withAuthStub } from './testing/screen_setup';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 const NAME = 'PATCH /users/me';
 const CITIZENSHIP = 'PATCH /driver/profile';
 
@@ -50,7 +50,7 @@ describe('ProfileSetupPage', () => {
     expect(stub().requests).toHaveLength(0);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, StubAnswer]>([
     ['a refused save', { status: 400, body: { message: 'bad' } }],
     ['a reply that is not an object', { body: ['x'] }],
     ['no connection', 'drop'],
@@ -66,8 +66,8 @@ describe('ProfileSetupPage', () => {
   });
 
   it('does nothing after a save that ends once the step was left', async () => {
-    let answer: (a: Answer) => void = () => {};
-    stub().on(NAME, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    let answer: (a: StubAnswer) => void = () => {};
+    stub().on(NAME, () => new Promise<StubAnswer>((resolve) => (answer = resolve)));
     const app = await openStep('/auth/profile-setup');
     await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), 'Иван{Enter}');
     await until(() => stub().to(NAME).length === 1, 'the save');

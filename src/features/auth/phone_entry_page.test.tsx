@@ -2,12 +2,13 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
+import { settle, until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { countryByIso } from '../../widgets/country_picker';
 import { isValidPhone, toE164 } from './phone_entry_page';
-import { type Answer, settle, until } from './testing/auth_stub';
-import { SIGNED_IN, withAuthStub } from './testing/screen_setup';
+import { SIGNED_IN } from './testing/screen_setup';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 
 const INIT = 'POST /auth/phone/init';
 const CHECK = { checkId: 'chk-1', callPhone: '88001234567', callPhonePretty: '8 800 123-45-67', ttl: 300 };
@@ -84,7 +85,7 @@ describe('PhoneEntryPage', () => {
     expect(screen.getByText('Foreign numbers: sign in with username and password only.')).toBeInTheDocument();
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, StubAnswer, string]>([
     [
       'a number without call checks',
       { status: 400, body: { message: 'Call verification is only available for +7 and +86 numbers' } },
@@ -112,8 +113,8 @@ describe('PhoneEntryPage', () => {
   });
 
   it('disables the demo sign-in while a call number is asked for, and forgets a late answer once left', async () => {
-    let answer: (a: Answer) => void = () => {};
-    stub().on(INIT, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    let answer: (a: StubAnswer) => void = () => {};
+    stub().on(INIT, () => new Promise<StubAnswer>((resolve) => (answer = resolve)));
     const app = await renderScreen('/auth/phone', { settings: { locale: 'en' } });
     await app.user.type(screen.getByRole('textbox', { name: 'Phone number' }), '9991234567');
     await app.user.click(screen.getByRole('button', { name: 'Get call number' }));

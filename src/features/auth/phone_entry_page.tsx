@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
@@ -122,15 +122,20 @@ export function PhoneEntryPage() {
   const [country, setCountry] = useState<Country>(() => detectDefaultCountry(store));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<Tr | null>(null);
+  // The keyboard's done action stays live while a request runs; a second call
+  // check would leave the driver dialling for the one the backend no longer waits for.
+  const inFlight = useRef(false);
 
   const valid = isValidPhone(country, phone);
 
   const submit = useCallback(async () => {
+    if (inFlight.current) return;
     if (!isValidPhone(country, phone)) {
       setError(PHONE_TEXTS.invalid);
       return;
     }
     const e164 = toE164(country, phone);
+    inFlight.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -147,6 +152,7 @@ export function PhoneEntryPage() {
       await navigator.go(`/auth/call-wait?${query}`);
     } catch (failure) {
       log('[Auth]', `call number request failed: ${describeError(failure)}`);
+      inFlight.current = false;
       if (!isShown()) return;
       setError(phoneFailureText(failure));
       setBusy(false);
@@ -154,12 +160,15 @@ export function PhoneEntryPage() {
   }, [country, isShown, navigator, phone]);
 
   const demoLogin = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     setBusy(true);
     setError(null);
     try {
       await ApiClient.instance.demoLogin();
     } catch (failure) {
       log('[Auth]', `demo sign-in failed: ${describeError(failure)}`);
+      inFlight.current = false;
       if (!isShown()) return;
       setError(phoneFailureText(failure));
       setBusy(false);

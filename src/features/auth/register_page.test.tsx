@@ -2,17 +2,11 @@ import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
-import {
-  type Answer,
-  advance,
-  restoreRealTimers,
-  settle,
-  startScreenFakeTimers,
-  until,
-} from './testing/auth_stub';
-import { SIGNED_IN, withAuthStub } from './testing/screen_setup';
+import { advance, restoreRealTimers, settle, startScreenFakeTimers, until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
+import { SIGNED_IN } from './testing/screen_setup';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 const REGISTER = 'POST /auth/driver/register';
 const field = (testId: string) => screen.getByTestId(testId).querySelector('input') as HTMLInputElement;
 
@@ -76,7 +70,7 @@ describe('RegisterPage', () => {
     await until(() => app.location() === '/auth/citizenship-setup', 'the citizenship step');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, StubAnswer, string]>([
     [
       'a taken username',
       { status: 409, body: { code: 'USERNAME_TAKEN' } },
@@ -178,8 +172,8 @@ describe('RegisterPage company code', () => {
   });
 
   it('shows "Checking code…" while the check runs and the red banner for an unknown code', async () => {
-    let answer: (a: Answer) => void = () => {};
-    stub().on(`${PREVIEW}TK00000000`, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    let answer: (a: StubAnswer) => void = () => {};
+    stub().on(`${PREVIEW}TK00000000`, () => new Promise<StubAnswer>((resolve) => (answer = resolve)));
     const app = await openCode();
     await app.user.type(field('register-company-code-field'), 'TK00000000');
     await advance(500);

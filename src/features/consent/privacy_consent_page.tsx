@@ -8,6 +8,7 @@ import { type AppLanguage, SettingsNotifier } from '../../core/storage/settings_
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ConsentUrls } from './consent_urls';
+import '../../widgets/widgets.css';
 import './consent.css';
 
 export const CONSENT_TEXTS = {
@@ -95,11 +96,16 @@ function RefusalDialog({ onBack, onClose }: { onBack: () => void; onClose: () =>
         <p id="consent-dialog-text" className="zv-consent-dialog__text">
           {t(CONSENT_TEXTS.dialogText)}
         </p>
-        <div className="zv-consent-dialog__actions">
-          <button ref={first} type="button" className="zv-consent-dialog__back" onClick={onBack}>
+        <div className="zv-dialog-actions">
+          <button
+            ref={first}
+            type="button"
+            className="zv-dialog-button zv-consent-dialog__back"
+            onClick={onBack}
+          >
             {t(CONSENT_TEXTS.back)}
           </button>
-          <button type="button" className="zv-consent-dialog__close" onClick={onClose}>
+          <button type="button" className="zv-dialog-button zv-consent-dialog__close" onClick={onClose}>
             {t(CONSENT_TEXTS.close)}
           </button>
         </div>

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { renderScreen } from '../../test/render';
-import { type Answer, settle, until } from '../auth/testing/auth_stub';
-import { withAuthStub } from '../auth/testing/screen_setup';
+import { settle, until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 
-const stub = withAuthStub();
+const stub = withStubBackend();
 const ACCEPT = 'POST /driver/invite/accept';
 const ACCEPTED = { accepted: true, principal: { id: 'p1', name: 'ООО Вектор' } };
 
@@ -50,7 +50,7 @@ describe('InviteAcceptPage', () => {
     expect(stub().requests).toHaveLength(0);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, StubAnswer]>([
     ['401', { status: 401, body: {} }],
     ['403', { status: 403, body: {} }],
     ['404', { status: 404, body: { message: 'Invitation not found' } }],
@@ -69,7 +69,7 @@ describe('InviteAcceptPage', () => {
     await until(() => app.location() === '/home', 'the home screen');
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, StubAnswer]>([
     ['a server fault', { status: 500, body: { error: 'boom' } }],
     ['a 503', { status: 503 }],
     ['no connection', 'drop'],
@@ -103,8 +103,8 @@ describe('InviteAcceptPage', () => {
   });
 
   it('shows the progress, and still uses up the invitation when the driver leaves meanwhile', async () => {
-    let answer: (a: Answer) => void = () => {};
-    stub().on(ACCEPT, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    let answer: (a: StubAnswer) => void = () => {};
+    stub().on(ACCEPT, () => new Promise<StubAnswer>((resolve) => (answer = resolve)));
     const app = await openInvite('inv-1');
     await app.user.click(screen.getByRole('button', { name: 'Accept invitation' }));
     await until(() => stub().to(ACCEPT).length === 1, 'the request');

@@ -5,6 +5,7 @@ import { prefBool, prefInt, prefString } from '../../core/platform/preferences';
 import { type AppStore, resetAppStore } from '../../core/providers/app_store';
 import { FuelStationsCache } from '../../core/storage/fuel_stations_cache';
 import { AppSettings, settingsProvider } from '../../core/storage/settings_service';
+import { StubBackend } from '../../test/stub_backend';
 import { SupplierInfo } from './../suppliers/supplier_info';
 import { FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository, PriceHistogramBucket } from './fuel_stations_repository';
@@ -43,7 +44,6 @@ import {
 } from './price_filter';
 import { StationAccess, StationAccessReason } from './station_access';
 import { SupplierBrand } from './supplier_brand';
-import { StubBackend } from './testing/stub_backend';
 
 let fakes: FakePlatform;
 let store: AppStore;

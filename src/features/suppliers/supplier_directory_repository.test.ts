@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../core/platform';
 import { prefString } from '../../core/platform/preferences';
+import { type StubAnswer, StubBackend } from '../../test/stub_backend';
 import { setBrandColorLearner } from '../map/brand_color_hooks';
-import { type StubAnswer, StubBackend } from '../map/testing/stub_backend';
 import { SupplierDirectoryRepository } from './supplier_directory_repository';
 import { SupplierInfo, SupplierInfoFormatError } from './supplier_info';
 

@@ -7,6 +7,7 @@ import type { VersionCheckResult } from '../../core/services/version_check_resul
 import { useLang, useTr } from '../../l10n/generated/l10n';
 import { openAppUpdate } from './store_launcher';
 import { dialogText, UPDATE_TEXTS } from './update_texts';
+import '../../widgets/widgets.css';
 import './update.css';
 
 /** true: "Update"; false: "Later"; null: closed another way (outside, back). */
@@ -62,14 +63,18 @@ function UpdateAvailableDialog({ version, onClose }: UpdateAvailableDialogProps)
         <p id={textId} className="zv-update-dialog__text">
           {dialogText(lang, version)}
         </p>
-        <div className="zv-update-dialog__actions">
-          <button type="button" className="zv-update-dialog__later" onClick={() => onClose(false)}>
+        <div className="zv-dialog-actions">
+          <button
+            type="button"
+            className="zv-dialog-button zv-update-dialog__later"
+            onClick={() => onClose(false)}
+          >
             {t(UPDATE_TEXTS.later)}
           </button>
           <button
             ref={update}
             type="button"
-            className="zv-update-dialog__update"
+            className="zv-dialog-button zv-update-dialog__update"
             onClick={() => onClose(true)}
           >
             {t(UPDATE_TEXTS.update)}

@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePopGuard } from '../../core/router/navigator_view';
 import { VersionCheckService } from '../../core/services/version_check_service';
 import { useLang, useTr } from '../../l10n/generated/l10n';
 import { openAppUpdate } from './store_launcher';
 import { UPDATE_TEXTS, versionLine } from './update_texts';
+import '../../widgets/widgets.css';
 import './update.css';
 
 /**
@@ -17,10 +18,17 @@ export function UpdateRequiredPage() {
   const t = useTr();
   const lang = useLang();
   const [result] = useState(() => VersionCheckService.instance.lastResult);
+  // The mirror choice may take seconds without a sign on screen: presses meanwhile
+  // would each start a store flow and a package download of their own.
+  const launching = useRef(false);
   usePopGuard(false);
 
   const update = () => {
-    if (result) void openAppUpdate(true, result.storeUrl);
+    if (!result || launching.current) return;
+    launching.current = true;
+    void openAppUpdate(true, result.storeUrl).finally(() => {
+      launching.current = false;
+    });
   };
 
   return (
@@ -30,7 +38,7 @@ export function UpdateRequiredPage() {
         <h1 className="zv-update-required__title">{t(UPDATE_TEXTS.pageTitle)}</h1>
         <p className="zv-update-required__text">{t(UPDATE_TEXTS.pageText)}</p>
         {result && <p className="zv-update-required__version">{versionLine(lang, result.latestVersion)}</p>}
-        <button type="button" className="zv-update-required__button" onClick={update}>
+        <button type="button" className="zv-main-button zv-update-required__button" onClick={update}>
           <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
           {t(UPDATE_TEXTS.update)}
         </button>

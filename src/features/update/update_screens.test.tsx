@@ -1,7 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type StubServer, startStubServer } from '../../core/network/test_support';
-import { setLogSink } from '../../core/observability/logger';
 import { type FakePlatform, installFakePlatform } from '../../core/platform';
 import { prefInt, prefString } from '../../core/platform/preferences';
 import { ApkVariant, DistributionNode } from '../../core/services/distribution_node';
@@ -19,7 +17,9 @@ import {
   VersionCheckService,
 } from '../../core/services/version_check_service';
 import { setClock } from '../../core/utils/clock';
+import { captureLog } from '../../test/log_capture';
 import { renderScreen } from '../../test/render';
+import { StubBackend } from '../../test/stub_backend';
 import { isDirectApkUrl, openAppUpdate, resolveUpdateUrl, variantFromUrl } from './store_launcher';
 import { isUpdateDialogShown, showUpdateAvailableDialog } from './update_dialog';
 
@@ -29,8 +29,7 @@ const APK = 'https://files.example.org/downloads/zarvane-driver-ARM64.APK';
 
 let fakes: FakePlatform;
 let now = NOW;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 
 function result(storeUrl = STORE_PAGE, required = false): VersionCheckResult {
   return new VersionCheckResult('2.0.0', storeUrl, required, !required);
@@ -61,13 +60,10 @@ beforeEach(() => {
   DistributionService.resetForTests();
   now = NOW;
   setClock({ now: () => now });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
   setClock(null);
-  setLogSink(restoreSink);
 });
 
 describe('store links', () => {
@@ -196,6 +192,24 @@ describe('the update-required page', () => {
     expect(fakes.inAppUpdate.faults.calls.map((c) => c.op)).toEqual(['availability']);
   });
 
+  it('starts one update for presses while it is under way, and another once it has been handed on', async () => {
+    VersionCheckService.instance.lastResult = result(STORE_PAGE, true);
+    const app = await renderScreen('/update-required', { fakes, settings: { locale: 'en' } });
+    fakes.urlLauncher.faults.hang('open');
+    const button = screen.getByRole('button', { name: 'Update' });
+    await app.user.click(button);
+    await app.user.click(button);
+    await app.user.click(button);
+    await waitFor(() => expect(fakes.urlLauncher.faults.countOf('open')).toBe(1));
+    expect(fakes.inAppUpdate.faults.countOf('availability')).toBe(1);
+
+    fakes.urlLauncher.faults.reset();
+    await waitFor(() => expect(fakes.urlLauncher.opened).toEqual([STORE_PAGE]));
+    await app.user.click(button);
+    await waitFor(() => expect(fakes.urlLauncher.opened).toEqual([STORE_PAGE, STORE_PAGE]));
+    expect(fakes.inAppUpdate.faults.countOf('availability')).toBe(2);
+  });
+
   it('reached without a check shows no version, and its button does nothing', async () => {
     const app = await renderScreen('/update-required', { fakes, settings: { locale: 'en' } });
     expect(screen.getByRole('heading', { name: 'Update required' })).toBeVisible();
@@ -269,25 +283,23 @@ describe('the offered-update dialog', () => {
 });
 
 describe('the version check over the shown screen', () => {
-  let api: StubServer;
+  let api: StubBackend;
 
   beforeEach(async () => {
-    api = await startStubServer();
-    api.handle('GET /app/version-check', {
-      json: {
+    api = await StubBackend.start();
+    api.on('GET /app/version-check', {
+      body: {
         latestVersion: '2.0.0',
         minSupportedVersion: '1.0.0',
         storeUrl: STORE_PAGE,
         updateAvailable: true,
       },
     });
-    api.handle('GET /distribution/endpoints', { json: { nodes: [] } });
-    globalThis.__ZARVANE_CONFIG__ = { apiMainRoot: api.apiRoot, apiRelayRoot: api.apiRoot, apiDirectIp: '' };
+    api.on('GET /distribution/endpoints', { body: { nodes: [] } });
   });
 
   afterEach(async () => {
-    await api.close();
-    globalThis.__ZARVANE_CONFIG__ = undefined;
+    await api.stop();
   });
 
   const resume = () => act(() => VersionCheckService.instance.checkOnResume());
