@@ -4,8 +4,16 @@
  * the same run (the same rows inserted with one prepared multi-row statement
  * in one transaction), the box query of a dense region and the copy's size.
  *
+ * The copy keeps decoded stations in memory, so the box query is measured
+ * three ways: as a map pan meets it (each box moved by a tenth of its width
+ * from the one before, after a cold start), the same box again, and cold (the
+ * first query after a write, nothing decoded). The budget applies to the pan.
+ *
  *   vitest bench --run bench/stations_data.bench.ts
  */
+
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import { createBackend } from '../dev-backend/src/app.ts';
 import { FIXTURE_DRIVERS } from '../dev-backend/src/seed/index.ts';
@@ -16,7 +24,7 @@ import { installFakePlatform, installPlatform } from '../src/core/platform';
 import { loadSqlJs, type SqlDriver, SqlJsPort } from '../src/core/platform/sql';
 import { FuelStationsSyncService } from '../src/core/services/fuel_stations_sync_service';
 import { STATION_COLUMNS, stationRowValues } from '../src/core/storage/fuel_station_rows';
-import { FuelStationsCache } from '../src/core/storage/fuel_stations_cache';
+import { DECODED_STATIONS_CAPACITY, FuelStationsCache } from '../src/core/storage/fuel_stations_cache';
 import { migrationStatements } from '../src/core/storage/fuel_stations_schema';
 import { TokenStore } from '../src/core/storage/token_store';
 import type { FuelStation } from '../src/features/map/fuel_station';
@@ -24,6 +32,8 @@ import type { FuelStation } from '../src/features/map/fuel_station';
 const CENTRE = { lat: 55.7558, lon: 37.6173 };
 const SYNC_RUNS = 5;
 const QUERY_RUNS = 300;
+const PAN_WALKS = 30;
+const PAN_STEPS = 10;
 
 /** A sql.js driver that keeps nothing between runs and records nothing. */
 function memoryDriver(): SqlDriver {
@@ -56,9 +66,15 @@ interface SyncRun {
 let backend: ReturnType<typeof createBackend>;
 const syncRuns: SyncRun[] = [];
 const floorRuns: number[] = [];
-const queryTimes: number[] = [];
+const coldTimes: number[] = [];
+const warmTimes: number[] = [];
+const panTimes: number[] = [];
+let panStations = 0;
+let panNew = 0;
 let queryBox = { minLat: 0, maxLat: 0, minLon: 0, maxLon: 0 };
 let queryCount = 0;
+let decodedFullBytes = 0;
+let decodedFullCount = 0;
 let copyBytes = 0;
 let heapDelta = 0;
 let restoreLog: ReturnType<typeof setLogSink>;
@@ -120,6 +136,51 @@ async function floorOnce(stations: readonly FuelStation[]): Promise<number> {
   return elapsed;
 }
 
+type Box = typeof queryBox;
+
+async function timedQuery(box: Box): Promise<{ ms: number; ids: string[] }> {
+  const start = performance.now();
+  const found = await FuelStationsCache.instance.queryBbox(box);
+  return { ms: performance.now() - start, ids: found.map((s) => s.id) };
+}
+
+/** Walks east from the box in steps of a tenth of its width, starting with nothing decoded. */
+async function panWalk(box: Box): Promise<void> {
+  const cache = FuelStationsCache.instance;
+  cache.forgetDecoded();
+  const step = (box.maxLon - box.minLon) / 10;
+  let seen = new Set((await timedQuery(box)).ids);
+  for (let i = 1; i <= PAN_STEPS; i += 1) {
+    const { ms, ids } = await timedQuery({
+      ...box,
+      minLon: box.minLon + i * step,
+      maxLon: box.maxLon + i * step,
+    });
+    panTimes.push(ms);
+    panStations += ids.length;
+    panNew += ids.filter((id) => !seen.has(id)).length;
+    seen = new Set(ids);
+  }
+}
+
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** The heap that a full memory of decoded stations holds. */
+async function decodedMemory(stations: readonly FuelStation[]): Promise<void> {
+  const cache = FuelStationsCache.instance;
+  cache.forgetDecoded();
+  const wide = boxHolding(stations, DECODED_STATIONS_CAPACITY + 500);
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  await cache.queryBbox(wide);
+  collectGarbage();
+  decodedFullBytes = process.memoryUsage().heapUsed - before;
+  decodedFullCount = cache.decodedCount;
+}
+
 /** The square box around the centre that holds exactly `count` stations. */
 function boxHolding(stations: readonly FuelStation[], count: number) {
   const reach = stations
@@ -167,11 +228,14 @@ async function measure(): Promise<string[]> {
     const cache = FuelStationsCache.instance;
     queryBox = boxHolding(last.stations, 300);
     for (let i = 0; i < QUERY_RUNS; i += 1) {
-      const start = performance.now();
-      const found = await cache.queryBbox(queryBox);
-      queryTimes.push(performance.now() - start);
-      queryCount = found.length;
+      cache.forgetDecoded();
+      const { ms, ids } = await timedQuery(queryBox);
+      coldTimes.push(ms);
+      queryCount = ids.length;
     }
+    for (let i = 0; i < QUERY_RUNS; i += 1) warmTimes.push((await timedQuery(queryBox)).ms);
+    for (let i = 0; i < PAN_WALKS; i += 1) await panWalk(queryBox);
+    await decodedMemory(last.stations);
     copyBytes = await cache.storageBytes();
   } finally {
     await backend.close();
@@ -182,14 +246,19 @@ async function measure(): Promise<string[]> {
   const storage = median(syncRuns.map((r) => r.storageMs));
   const floor = median(floorRuns);
   const total = median(syncRuns.map((r) => r.totalMs));
-  const query = median(queryTimes);
+  const pan = median(panTimes);
+  const perPan = (n: number) => (n / panTimes.length).toFixed(0);
   return [
     'station copy (30,000 stations from the stand-in backend, 30 pages of 1,000, sql.js in Node)',
     `  full sync, whole run:     median ${ms(total)} of ${SYNC_RUNS} runs; budget 3000 ms (${(total / 3000).toFixed(2)}× of it)`,
     `  full sync, storage work:  median ${ms(storage)}`,
     `  floor, same rows, one prepared 100-row INSERT in one transaction: median ${ms(floor)}`,
     `  storage work / floor:     ${(storage / floor).toFixed(2)}× (budget 2×)`,
-    `  box query, ${queryCount} stations: median ${ms(query)} of ${QUERY_RUNS}; budget 5 ms (${(query / 5).toFixed(2)}× of it)`,
+    `  box query, dense region, as a map pan meets it: median ${ms(pan)} of ${panTimes.length}; budget 5 ms (${(pan / 5).toFixed(2)}× of it)`,
+    `    (the box of ${queryCount} stations moved east by a tenth of its width per step: ${perPan(panStations)} stations a step, ${perPan(panNew)} of them new; each walk of ${PAN_STEPS} steps starts with nothing decoded)`,
+    `  box query, ${queryCount} stations, same box again (warm, every station decoded): median ${ms(median(warmTimes))} of ${QUERY_RUNS}`,
+    `  box query, ${queryCount} stations, first after a write (cold, nothing decoded):  median ${ms(median(coldTimes))} of ${QUERY_RUNS}`,
+    `  decoded stations in memory: at most ${DECODED_STATIONS_CAPACITY}; ${decodedFullCount} held ${mib(decodedFullBytes)} (${(decodedFullBytes / Math.max(decodedFullCount, 1) / 1024).toFixed(1)} KiB each)`,
     `  copy size (SQLite pages): ${mib(copyBytes)}`,
     `  JS heap after a sync:     ${mib(heapDelta)} more than before it`,
   ];
@@ -201,8 +270,16 @@ console.log(report.join('\n'));
 
 describe('station copy', () => {
   bench(
-    'box query of a dense region (300 of 30,000 stations)',
+    'box query of a dense region (300 of 30,000 stations), warm',
     async () => {
+      await FuelStationsCache.instance.queryBbox(queryBox);
+    },
+    { time: 1000 },
+  );
+  bench(
+    'box query of a dense region (300 of 30,000 stations), cold',
+    async () => {
+      FuelStationsCache.instance.forgetDecoded();
       await FuelStationsCache.instance.queryBbox(queryBox);
     },
     { time: 1000 },

@@ -28,7 +28,12 @@ export const STATION_COLUMNS = [
 ] as const;
 
 /** Read back without the write time, which no reader needs. */
-export const STATION_SELECT = `SELECT ${STATION_COLUMNS.filter((c) => c !== 'syncedAt').join(', ')} FROM fuel_stations`;
+const READ_COLUMNS = STATION_COLUMNS.filter((c) => c !== 'syncedAt').join(', ');
+
+export const STATION_SELECT = `SELECT ${READ_COLUMNS} FROM fuel_stations`;
+
+/** The same with the row's rowid first, as `rowKey`. */
+export const KEYED_STATION_SELECT = `SELECT rowid AS rowKey, ${READ_COLUMNS} FROM fuel_stations`;
 
 /** The row values of a station, in STATION_COLUMNS order. */
 export function stationRowValues(station: FuelStation, syncedAt: string): SqlValue[] {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FuelStation, PoiType, SupplierBrand } from '../../features/map/fuel_station';
-import { type FakePlatform, installFakePlatform } from '../platform';
-import { loadSqlJs, type SqlStatement } from '../platform/sql';
+import { type FakePlatform, installFakePlatform, installPlatform } from '../platform';
+import { loadSqlJs, type SqlDriver, type SqlPort, type SqlStatement } from '../platform/sql';
 import { setClock } from '../utils/clock';
-import { FuelStationsCache, localIsoTime, META } from './fuel_stations_cache';
+import { DECODED_STATIONS_CAPACITY, FuelStationsCache, localIsoTime, META } from './fuel_stations_cache';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0).getTime();
 const HOUR = 3_600_000;
@@ -359,5 +359,191 @@ describe('opening the file', () => {
     fakes.sql.faults.fail('batch', new Error('disk full'), 1);
     await expect(cache.upsertBatch([station('b', 1, 1)])).rejects.toThrow('disk full');
     expect((await cache.queryBbox()).map((s) => s.id)).toEqual(['a']);
+  });
+});
+
+describe('decoded stations in memory', () => {
+  const BOX = { maxLat: 56, maxLon: 38, minLat: 55, minLon: 37 };
+  const named = (stations: readonly FuelStation[]) => stations.map((s) => `${s.id}:${s.name}`);
+
+  function queries(): string[] {
+    return fakes.sql.faults.calls.filter((c) => c.op === 'query').map((c) => String(c.args[0]));
+  }
+
+  /** Stations a, b, c in the box (in the index's order) and one outside it; c has the highest rowid. */
+  async function warmCopy(): Promise<void> {
+    await openCache();
+    await cache.upsertBatch([station('outside', 50, 30, { name: 'outside' })]);
+    await cache.upsertBatch(['a', 'b', 'c'].map((id, i) => station(id, 55.5 + i / 10, 37.5, { name: id })));
+    const first = await cache.queryBbox(BOX);
+    expect(await cache.queryBbox(BOX)).toEqual(first);
+    expect(cache.decodedCount).toBe(3);
+  }
+
+  it('serves a box asked again from memory, reading only the rowids of the box', async () => {
+    await warmCopy();
+    const before = queries().length;
+    const [a] = await cache.queryBbox(BOX);
+    const again = await cache.queryBbox(BOX);
+    expect(again[0]).toBe(a);
+    expect(queries().slice(before)).toEqual([
+      expect.stringMatching(/^SELECT rowid AS rowKey FROM fuel_stations WHERE/),
+      expect.stringMatching(/^SELECT rowid AS rowKey FROM fuel_stations WHERE/),
+    ]);
+  });
+
+  it('reads only the rows a moved box lacks, keeping the database order', async () => {
+    await warmCopy();
+    await cache.upsertBatch([station('d', 55.55, 38.2, { name: 'd' })]);
+    await cache.queryBbox(BOX); // after the write nothing is decoded: a, b, c are read whole
+    const before = queries().length;
+    expect((await cache.queryBbox({ ...BOX, maxLon: 38.5 })).map((s) => s.id)).toEqual(['a', 'd', 'b', 'c']);
+    const reads = queries().slice(before);
+    expect(reads).toHaveLength(2);
+    expect(reads[1]).toMatch(/WHERE rowid IN \(\?\)$/);
+  });
+
+  it('reads a box it mostly does not know whole', async () => {
+    await warmCopy();
+    const before = queries().length;
+    const wide = { ...BOX, minLat: 40, minLon: 20 };
+    expect((await cache.queryBbox(wide)).map((s) => s.id)).toEqual(['outside', 'a', 'b', 'c']);
+    // outside unknown, but a, b, c known: 1 of 4 is read by rowid
+    expect(queries().slice(before)).toHaveLength(2);
+    await cache.upsertBatch(['x1', 'x2', 'x3', 'x4'].map((id) => station(id, 45, 25)));
+    await cache.queryBbox(BOX);
+    const start = queries().length;
+    expect(await cache.queryBbox(wide)).toHaveLength(8);
+    const reads = queries().slice(start);
+    expect(reads).toHaveLength(2);
+    expect(reads[1]).toMatch(/WHERE lat >= \? AND lat <= \? AND lng >= \? AND lng <= \?$/);
+  });
+
+  it.each<[string, (c: FuelStationsCache) => Promise<unknown>, string[]]>([
+    [
+      'a station written again with other values',
+      (c) => c.upsertBatch([station('b', 55.6, 37.5, { name: 'b2' })]),
+      ['a:a', 'b:b2', 'c:c'],
+    ],
+    ['a station moved out of the box', (c) => c.upsertBatch([station('b', 50, 30)]), ['a:a', 'c:c']],
+    [
+      'a new station in the box',
+      (c) => c.upsertBatch([station('d', 55.8, 37.5, { name: 'd' })]),
+      ['a:a', 'b:b', 'c:c', 'd:d'],
+    ],
+    ['deleted ids', (c) => c.deleteIds(['b']), ['a:a', 'c:c']],
+    [
+      'a deleted station whose rowid another station takes',
+      async (c) => {
+        await c.deleteIds(['c']);
+        await c.upsertBatch([station('d', 55.7, 37.5, { name: 'd' })]);
+      },
+      ['a:a', 'b:b', 'd:d'],
+    ],
+    ['a pruned box', (c) => c.pruneBbox(new Set(['a', 'c']), BOX), ['a:a', 'c:c']],
+    ['a pruned copy', (c) => c.pruneMissing(new Set(['a', 'outside'])), ['a:a']],
+    ['cleared stations', (c) => c.clearStations(), []],
+    ['a cleared copy', (c) => c.clearAll(), []],
+  ])('never serves what %s changed', async (_name, change, expected) => {
+    await warmCopy();
+    await change(cache);
+    expect(named(await cache.queryBbox(BOX))).toEqual(expected);
+    expect(named(await cache.queryBbox(BOX))).toEqual(expected);
+  });
+
+  it('hands out the rowid of a deleted last row again, which the memory must not outlive', async () => {
+    await warmCopy();
+    const rowidOf = async (id: string) =>
+      (await onFile(`SELECT rowid AS r FROM fuel_stations WHERE id = '${id}'`))[0]?.r;
+    const rowidOfC = await rowidOf('c');
+    await cache.deleteIds(['c']);
+    await cache.upsertBatch([station('d', 55.7, 37.5, { name: 'd' })]);
+    expect(await rowidOf('d')).toBe(rowidOfC);
+  });
+
+  it('keeps the stations through a failed write and through writes of bookkeeping', async () => {
+    await warmCopy();
+    fakes.sql.faults.fail('batch', new Error('disk full'), 1);
+    await expect(cache.upsertBatch([station('b', 55.6, 37.5, { name: 'b2' })])).rejects.toThrow('disk full');
+    expect(named(await cache.queryBbox(BOX))).toEqual(['a:a', 'b:b', 'c:c']);
+    await cache.markSynced();
+    await cache.recordSyncFailure();
+    await cache.writeMeta(META.visibilityVersion, 'v2');
+    expect(cache.decodedCount).toBe(3);
+  });
+
+  it('does not keep rows a query read before a write that ended while it waited', async () => {
+    await openCache();
+    await cache.upsertBatch(['a', 'c'].map((id, i) => station(id, 55.5 + i / 10, 37.5, { name: id })));
+    await cache.flush();
+    // Answers held back after the query ran, as a native bridge may deliver them late.
+    let hold: Promise<void> | null = null;
+    let letGo = () => {};
+    const inner = fakes.sql;
+    const delayed: SqlDriver = {
+      async open(name) {
+        const port = await inner.open(name);
+        return {
+          ...port,
+          query: async (sql, params) => {
+            const rows = await port.query(sql, params);
+            if (hold) await hold;
+            return rows;
+          },
+          run: (sql, params) => port.run(sql, params),
+          batch: (statements) => port.batch(statements),
+          persist: () => port.persist(),
+          close: () => port.close(),
+        } satisfies SqlPort;
+      },
+      remove: (name) => inner.remove(name),
+    };
+    installPlatform({ sql: delayed });
+    await openCache();
+    hold = new Promise((resolve) => {
+      letGo = resolve;
+    });
+    const early = cache.queryBbox(BOX); // reads a and c now, hands them over later
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    hold = null;
+    // c is the last row: d takes its rowid
+    await cache.deleteIds(['c']);
+    await cache.upsertBatch([station('d', 55.6, 37.5, { name: 'd' })]);
+    letGo();
+    expect(named(await early)).toEqual(['a:a', 'c:c']);
+    expect(cache.decodedCount).toBe(0);
+    await cache.queryBbox(BOX);
+    expect(named(await cache.queryBbox(BOX))).toEqual(['a:a', 'd:d']);
+  });
+
+  it('does not keep rows a query read while a write was being applied', async () => {
+    await warmCopy();
+    fakes.sql.faults.hang('batch');
+    const write = cache.upsertBatch([station('b', 55.6, 37.5, { name: 'b2' })]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(named(await cache.queryBbox(BOX))).toEqual(['a:a', 'b:b', 'c:c']); // not written yet
+    fakes.sql.faults.reset();
+    await write;
+    expect(named(await cache.queryBbox(BOX))).toEqual(['a:a', 'b:b2', 'c:c']);
+  });
+
+  it('reads every station straight when a bound is missing, without keeping them', async () => {
+    await warmCopy();
+    cache.forgetDecoded();
+    expect(await cache.queryBbox({ maxLat: 56 })).toHaveLength(4);
+    expect(cache.decodedCount).toBe(0);
+  });
+
+  it(`holds at most ${DECODED_STATIONS_CAPACITY} decoded stations`, async () => {
+    await openCache();
+    const count = DECODED_STATIONS_CAPACITY + 40;
+    await cache.upsertBatch(
+      Array.from({ length: count }, (_, i) => station(`s${i}`, 55 + i / count, 37.5, { name: `n${i}` })),
+    );
+    expect(await cache.queryBbox(BOX)).toHaveLength(count);
+    expect(cache.decodedCount).toBe(DECODED_STATIONS_CAPACITY);
+    const again = await cache.queryBbox(BOX);
+    expect(again.map((s) => s.name)).toEqual(Array.from({ length: count }, (_, i) => `n${i}`));
+    expect(cache.decodedCount).toBe(DECODED_STATIONS_CAPACITY);
   });
 });

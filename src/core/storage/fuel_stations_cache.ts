@@ -2,14 +2,28 @@ import type { FuelStation } from '../../features/map/fuel_station';
 import { greatCircleKm } from '../geo/distance';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
-import type { SqlDriver, SqlPort, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDriver, SqlPort, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 import { clock } from '../utils/clock';
 import { parseIsoTime } from '../utils/json_readers';
-import { STATION_COLUMNS, STATION_SELECT, stationFromRow, stationRowValues } from './fuel_station_rows';
+import {
+  KEYED_STATION_SELECT,
+  STATION_COLUMNS,
+  STATION_SELECT,
+  stationFromRow,
+  stationRowValues,
+} from './fuel_station_rows';
 import { DATABASE_NAME, migrationStatements, SCHEMA_VERSION } from './fuel_stations_schema';
+import { LruMap } from './lru_map';
 
 const DATA_VERSION = 5;
 const DELETE_CHUNK = 500;
+// Rowids bound per statement when reading rows by rowid; under the same 999-parameter bound.
+const FETCH_CHUNK = 500;
+/**
+ * How many decoded stations stay in memory: a dense city's map area with the
+ * pans around it (about 1.6 KiB each, under 5 MiB when full).
+ */
+export const DECODED_STATIONS_CAPACITY = 3000;
 // 14 columns × 64 rows stays under the 999 bound parameters that older SQLite builds allow.
 const INSERT_ROWS_PER_STATEMENT = 64;
 const PERSIST_DELAY_MS = 1500;
@@ -60,6 +74,19 @@ export function localIsoTime(ms: number): string {
   );
 }
 
+function rowKey(row: SqlRow): number {
+  const key = row.rowKey;
+  if (typeof key !== 'number') throw new Error('unreadable station row');
+  return key;
+}
+
+/** Rows of KEYED_STATION_SELECT as stations by rowid, in the rows' order. */
+function decodeKeyed(rows: readonly SqlRow[]): Map<number, FuelStation> {
+  const read = new Map<number, FuelStation>();
+  for (const row of rows) read.set(rowKey(row), stationFromRow(row));
+  return read;
+}
+
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
 }
@@ -104,6 +131,17 @@ export class FuelStationsCache {
   #db: SqlPort | null = null;
   #opening: Promise<void> | null = null;
   #persistTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Reading a row out of SQLite and building its station costs far more than
+   * finding it, and a map pan asks again for most of the stations it just had:
+   * box queries find the rowids of the box in the (lat, lng) index alone and
+   * take the stations already decoded from here, by rowid. Any change to the
+   * station rows empties it and advances the generation, so a rowid never
+   * outlives the rows it was read with, and a query that read rows before a
+   * change never keeps them.
+   */
+  readonly #decoded = new LruMap<number, FuelStation>(DECODED_STATIONS_CAPACITY);
+  #generation = 0;
 
   private constructor() {}
 
@@ -124,6 +162,22 @@ export class FuelStationsCache {
 
   get isOpen(): boolean {
     return this.#db !== null;
+  }
+
+  /** How many decoded stations are held in memory (at most DECODED_STATIONS_CAPACITY). */
+  get decodedCount(): number {
+    return this.#decoded.size;
+  }
+
+  /** Lets go of the decoded stations; the next box query reads its rows from the database again. */
+  forgetDecoded(): void {
+    this.#generation += 1;
+    this.#decoded.clear();
+  }
+
+  #keepDecoded(generation: number, stations: ReadonlyMap<number, FuelStation>): void {
+    if (generation !== this.#generation) return;
+    for (const [rowKey, station] of stations) this.#decoded.set(rowKey, station);
   }
 
   /** Opens the database once; a failed opening may be tried again by a later call. */
@@ -149,12 +203,14 @@ export class FuelStationsCache {
 
   async #openWith(driver: SqlDriver): Promise<void> {
     const db = await driver.open(DATABASE_NAME);
+    this.forgetDecoded();
     try {
       await FuelStationsCache.#migrate(db);
       this.#db = db;
       await this.#checkDataVersion();
     } catch (error) {
       this.#db = null;
+      this.forgetDecoded();
       await db.close().catch(() => undefined);
       throw error;
     }
@@ -199,12 +255,25 @@ export class FuelStationsCache {
     }
   }
 
-  async #write(statements: SqlStatement[]): Promise<number> {
+  /** `touchesStations` false only for writes of the meta table, which leave decoded stations valid. */
+  async #write(statements: SqlStatement[], touchesStations = true): Promise<number> {
     const db = this.#db;
     if (!db || statements.length === 0) return 0;
-    const changes = await db.batch(statements);
-    this.#schedulePersist();
-    return changes;
+    if (!touchesStations) {
+      const changes = await db.batch(statements);
+      this.#schedulePersist();
+      return changes;
+    }
+    this.forgetDecoded();
+    try {
+      const changes = await db.batch(statements);
+      this.#schedulePersist();
+      return changes;
+    } finally {
+      // Again once the rows have changed (or the transaction failed): a query that ran
+      // meanwhile may have read the rows as they were and must not keep them.
+      this.forgetDecoded();
+    }
   }
 
   async upsertBatch(stations: readonly FuelStation[]): Promise<void> {
@@ -225,10 +294,59 @@ export class FuelStationsCache {
     const db = this.#db;
     if (!db) return [];
     const b = fullBox(box);
-    const rows = b
-      ? await db.query(`${STATION_SELECT} WHERE ${BOX_WHERE}`, boxParams(b))
-      : await db.query(STATION_SELECT);
-    return rows.map(stationFromRow);
+    // Every station is more than memory holds: read them straight.
+    if (!b) return (await db.query(STATION_SELECT)).map(stationFromRow);
+    const generation = this.#generation;
+    // Nothing decoded (first query, or just after a change): finding rowids first would only add a query.
+    if (this.#decoded.size === 0) return this.#readBox(db, b, generation);
+    const keyRows = await db.query(
+      `SELECT rowid AS rowKey FROM fuel_stations WHERE ${BOX_WHERE}`,
+      boxParams(b),
+    );
+    // The decoded stations are taken now: a change while the missing rows are read empties the memory.
+    const keys: number[] = [];
+    const found: Array<FuelStation | undefined> = [];
+    const missing: number[] = [];
+    for (const row of keyRows) {
+      const key = rowKey(row);
+      const station = this.#decoded.get(key);
+      keys.push(key);
+      found.push(station);
+      if (!station) missing.push(key);
+    }
+    if (missing.length === 0) return found as FuelStation[];
+    // Rows fetched by rowid cost no less than the rows of the range, so a box mostly
+    // unknown is read whole, in one query.
+    if (missing.length > keys.length / 2) return this.#readBox(db, b, generation);
+    const read = await this.#readByKeys(db, missing);
+    this.#keepDecoded(generation, read);
+    const stations: FuelStation[] = [];
+    for (let i = 0; i < keys.length; i += 1) {
+      // A row deleted between the two reads is left out.
+      const station = found[i] ?? read.get(keys[i] as number);
+      if (station) stations.push(station);
+    }
+    return stations;
+  }
+
+  async #readBox(db: SqlPort, box: FullBox, generation: number): Promise<FuelStation[]> {
+    const rows = await db.query(`${KEYED_STATION_SELECT} WHERE ${BOX_WHERE}`, boxParams(box));
+    const read = decodeKeyed(rows);
+    this.#keepDecoded(generation, read);
+    return [...read.values()];
+  }
+
+  async #readByKeys(db: SqlPort, keys: readonly number[]): Promise<Map<number, FuelStation>> {
+    const read = new Map<number, FuelStation>();
+    for (let at = 0; at < keys.length; at += FETCH_CHUNK) {
+      const chunk = keys.slice(at, at + FETCH_CHUNK);
+      const rows = await db.query(
+        `${KEYED_STATION_SELECT} WHERE rowid IN (${placeholders(chunk.length)})`,
+        chunk,
+      );
+      for (const [key, station] of decodeKeyed(rows)) read.set(key, station);
+    }
+    return read;
   }
 
   /** The stations within the radius of the point, in the database's order. */
@@ -330,9 +448,10 @@ export class FuelStationsCache {
   }
 
   async writeMeta(key: string, value: string): Promise<void> {
-    await this.#write([
-      { sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', params: [key, value] },
-    ]);
+    await this.#write(
+      [{ sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', params: [key, value] }],
+      false,
+    );
   }
 
   async markSynced(): Promise<void> {

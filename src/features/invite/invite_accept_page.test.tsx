@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
+import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
 import { settle, until } from '../../test/screen_timers';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
@@ -48,6 +49,17 @@ describe('InviteAcceptPage', () => {
     await until(() => app.location() === '/home', 'the home screen');
     expect(InviteTokenStore.pendingToken).toBeNull();
     expect(stub().requests).toHaveLength(0);
+  });
+
+  it('keeps the invitation for the next sign-in when the session ended during the acceptance', async () => {
+    stub().on(ACCEPT, { status: 401, body: {} });
+    stub().on('POST /auth/refresh', { status: 401, body: { error: 'refresh token revoked' } });
+    const app = await openInvite('inv-5');
+    await TokenStore.save('access-1', 'refresh-1');
+    await app.user.click(screen.getByRole('button', { name: 'Accept invitation' }));
+    await until(() => app.location() === '/auth/phone', 'the sign-in screen');
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(InviteTokenStore.pendingToken).toBe('inv-5');
   });
 
   it.each<[string, StubAnswer]>([

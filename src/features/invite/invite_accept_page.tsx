@@ -6,6 +6,7 @@ import { ApiClient } from '../../core/network/api_client';
 import { failureTypeOf, HttpFailureType } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
+import { TokenStore } from '../../core/storage/token_store';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
@@ -52,11 +53,16 @@ const DEFINITE_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 410]);
  * (time-outs, no connection) or a server fault. Refusals and unreadable
  * exchanges make it invalid.
  */
+function statusOf(error: unknown): number | null {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : null;
+}
+
 export function inviteStillValid(error: unknown): boolean {
   const type = failureTypeOf(error);
   if (type === null) return true;
-  const status = (error as { response?: { status?: unknown } }).response?.status;
-  if (typeof status === 'number' && status > 0) {
+  const status = statusOf(error);
+  if (status !== null && status > 0) {
     if (DEFINITE_STATUSES.has(status)) return false;
     return status >= 500;
   }
@@ -108,6 +114,12 @@ export function InviteAcceptPage() {
       if (failureTypeOf(failure) === null) {
         // Not a failed request: the token stays for another try.
         if (isShown()) setView({ state: 'error', message: String(failure), retry: true });
+        return;
+      }
+      if (statusOf(failure) === 401 && (await TokenStore.getAccess()) === null) {
+        // The session ended (its refresh was refused), which says nothing about the
+        // link: the invitation waits for the next sign-in instead of being thrown away.
+        if (isShown()) await navigator.go('/auth/phone');
         return;
       }
       const valid = inviteStillValid(failure);
