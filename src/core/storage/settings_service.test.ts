@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform';
-import { prefBool, prefDouble, prefInt, prefString } from '../platform/preferences';
+import {
+  decodePreference,
+  encodePreference,
+  prefBool,
+  prefDouble,
+  prefInt,
+  prefString,
+} from '../platform/preferences';
 import { ConsentGate } from '../privacy/consent_gate';
 import { resetAppStore } from '../providers/app_store';
 import { AppSettings, SettingsNotifier, settingsProvider } from './settings_service';
@@ -111,6 +118,24 @@ describe('SettingsNotifier setters', () => {
     expect(n.state.locale).toBeNull();
     expect(n.state.priceFilterMaxRub).toBeNull();
   });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])(
+    'treats a price ceiling of %s as none, so the next start keeps every setting',
+    async (ceiling) => {
+      const n = SettingsNotifier.instance;
+      await n.setPriceFilterMaxRub(60);
+      await n.setPrivacyConsentAccepted();
+      await n.setPriceFilterMaxRub(ceiling);
+      expect(n.state.priceFilterMaxRub).toBeNull();
+      // What the platform store, which keeps text only, would hand back.
+      for (const [key, value] of fakes.preferences.values) {
+        fakes.preferences.values.set(key, decodePreference(encodePreference(value)));
+      }
+      const next = await SettingsNotifier.load();
+      expect(next.privacyConsentAccepted).toBe(true);
+      expect(next.priceFilterMaxRub).toBeNull();
+    },
+  );
 
   it('keeps the stored preferred navigator through every setter', async () => {
     fakes.preferences.values.set('zv_preferred_nav', prefString('google'));

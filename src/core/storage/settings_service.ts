@@ -201,9 +201,12 @@ export class SettingsNotifier {
   }
 
   async setPriceFilterMaxRub(value: number | null): Promise<void> {
-    this.#update({ priceFilterMaxRub: value });
-    if (value === null) await platform.preferences.remove(KEY.priceFilterMaxRub);
-    else await platform.preferences.set(KEY.priceFilterMaxRub, prefDouble(value));
+    // NaN and infinity have no JSON form: stored, they would read back as text
+    // and cost the driver every setting, consent included, at the next start.
+    const ceiling = value !== null && Number.isFinite(value) ? value : null;
+    this.#update({ priceFilterMaxRub: ceiling });
+    if (ceiling === null) await platform.preferences.remove(KEY.priceFilterMaxRub);
+    else await platform.preferences.set(KEY.priceFilterMaxRub, prefDouble(ceiling));
   }
 
   /**
