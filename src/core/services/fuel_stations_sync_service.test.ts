@@ -21,7 +21,9 @@ const sync = () => FuelStationsSyncService.instance.maybeSyncIfNeeded();
 const pages = () => backend.to('/fuel-stations');
 
 /** Answers by the cursor asked for. */
-function byCursor(answers: Record<string, StubAnswer | ((r: StubRequest) => StubAnswer)>): void {
+function byCursor(
+  answers: Record<string, StubAnswer | ((r: StubRequest) => StubAnswer | Promise<StubAnswer>)>,
+): void {
   backend.on('/fuel-stations', (r) => {
     const answer = answers[r.query.get('cursor') ?? ''] ?? { status: 404, body: {} };
     return typeof answer === 'function' ? answer(r) : answer;
@@ -118,6 +120,22 @@ describe('a complete run', () => {
     expect(await cache.queryBbox({ maxLat: 61, maxLon: 61, minLat: 59, minLon: 59 })).toEqual([]);
     expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '0', snapshotIncomplete: '0' });
     expect(await cache.isStale()).toBe(false);
+  });
+
+  it('claims no snapshot, and stays due, when the copy is wiped while the run is paging', async () => {
+    byCursor({
+      '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } },
+      // The hidden-station refresh empties the copy between two pages.
+      c1: async () => {
+        await cache.clearStations();
+        return { body: { items: stations(400, 'b') } };
+      },
+    });
+    await sync();
+    expect(await cache.count()).toBe(400);
+    expect(await meta()).toEqual({ syncedAt: null, syncFailures: '0', snapshotIncomplete: '1' });
+    expect(await cache.isStale()).toBe(true);
+    expect(await cache.needsRefresh()).toBe(true);
   });
 
   it('takes a bare list as the last page; fewer than 1000 stations prune nothing and stay incomplete', async () => {

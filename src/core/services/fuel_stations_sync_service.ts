@@ -117,6 +117,7 @@ export class FuelStationsSyncService {
     let cursor = '';
     let pages = 0;
     let succeeded: boolean;
+    const wipesAtStart = cache.wipes;
 
     try {
       for (;;) {
@@ -163,7 +164,14 @@ export class FuelStationsSyncService {
       const failures = await cache.recordSyncFailure();
       debug(`подряд неудачных попыток синка: ${failures}`);
     }
-    if (stored > 0) {
+    // A wipe during the run (the hidden-station refresh found its list cut short)
+    // took the rows of the pages before it: what is left is no snapshot, and the
+    // copy stays due so that the next call downloads it whole again.
+    const wiped = cache.wipes !== wipesAtStart;
+    if (stored > 0 && wiped) {
+      debug('кэш сброшен во время синка, снимок неполный');
+      await cache.markSnapshotIncomplete(true);
+    } else if (stored > 0) {
       await cache.markSynced();
       if (succeeded && stored >= PAGE_LIMIT) {
         await cache.pruneMissing(seen);

@@ -161,6 +161,14 @@ describe('stored stations', () => {
     expect(30 - minLon).toBeCloseTo(0.5405, 3);
   });
 
+  it.each([
+    [179.95, -179.95],
+    [-179.95, 179.95],
+  ])('finds a station across the 180th meridian: from %f, one at %f', async (from, at) => {
+    await cache.upsertBatch([station('across', 65, at), station('far', 65, at < 0 ? -178 : 178)]);
+    expect((await cache.queryNearby(65, from, 30)).map((s) => s.id)).toEqual(['across']);
+  });
+
   it('lists the distinct network codes upper-cased', async () => {
     await cache.upsertBatch([
       station('a', 1, 1),
@@ -472,13 +480,13 @@ describe('decoded stations in memory', () => {
     expect(cache.decodedCount).toBe(3);
   });
 
-  it('does not keep rows a query read before a write that ended while it waited', async () => {
-    await openCache();
-    await cache.upsertBatch(['a', 'c'].map((id, i) => station(id, 55.5 + i / 10, 37.5, { name: id })));
-    await cache.flush();
-    // Answers held back after the query ran, as a native bridge may deliver them late.
-    let hold: Promise<void> | null = null;
-    let letGo = () => {};
+  /**
+   * Queries whose answers a test holds back after their SQL ran, as a native
+   * bridge may deliver them late. `start` runs a query so and gives its answer
+   * and the function that lets it go; later queries are not held.
+   */
+  function holdQueries() {
+    let held: Promise<void> | null = null;
     const inner = fakes.sql;
     const delayed: SqlDriver = {
       async open(name) {
@@ -486,8 +494,9 @@ describe('decoded stations in memory', () => {
         return {
           ...port,
           query: async (sql, params) => {
+            const wait = held;
             const rows = await port.query(sql, params);
-            if (hold) await hold;
+            if (wait) await wait;
             return rows;
           },
           run: (sql, params) => port.run(sql, params),
@@ -499,21 +508,51 @@ describe('decoded stations in memory', () => {
       remove: (name) => inner.remove(name),
     };
     installPlatform({ sql: delayed });
+    return {
+      start<T>(query: () => Promise<T>): { answer: Promise<T>; letGo: () => void } {
+        let letGo = () => {};
+        held = new Promise((resolve) => {
+          letGo = resolve;
+        });
+        const answer = query();
+        held = null;
+        return { answer, letGo };
+      },
+    };
+  }
+
+  it('does not keep rows a query read before a write that ended while it waited', async () => {
     await openCache();
-    hold = new Promise((resolve) => {
-      letGo = resolve;
-    });
-    const early = cache.queryBbox(BOX); // reads a and c now, hands them over later
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    hold = null;
+    await cache.upsertBatch(['a', 'c'].map((id, i) => station(id, 55.5 + i / 10, 37.5, { name: id })));
+    await cache.flush();
+    const queriesHeld = holdQueries();
+    await openCache();
+    const early = queriesHeld.start(() => cache.queryBbox(BOX)); // reads a and c now, hands them over later
     // c is the last row: d takes its rowid
     await cache.deleteIds(['c']);
     await cache.upsertBatch([station('d', 55.6, 37.5, { name: 'd' })]);
-    letGo();
-    expect(named(await early)).toEqual(['a:a', 'c:c']);
+    early.letGo();
+    expect(named(await early.answer)).toEqual(['a:a', 'c:c']);
     expect(cache.decodedCount).toBe(0);
     await cache.queryBbox(BOX);
     expect(named(await cache.queryBbox(BOX))).toEqual(['a:a', 'd:d']);
+  });
+
+  it('never takes from memory, by rowids read before a write, stations that since took those rowids', async () => {
+    await openCache();
+    await cache.upsertBatch(['a', 'b', 'c'].map((id, i) => station(id, 55.5 + i / 10, 37.5, { name: id })));
+    await cache.flush();
+    const queriesHeld = holdQueries();
+    await openCache();
+    await cache.queryBbox(BOX); // a, b, c decoded
+    const early = queriesHeld.start(() => cache.queryBbox(BOX)); // finds the rowids of a, b, c now
+    // c is the last row: d, far outside the box, takes its rowid, and a wide box puts d into memory
+    await cache.deleteIds(['c']);
+    await cache.upsertBatch([station('d', 50, 30, { name: 'd' })]);
+    const wide = await cache.queryBbox({ maxLat: 60, maxLon: 40, minLat: 45, minLon: 25 });
+    expect(named(wide).sort()).toEqual(['a:a', 'b:b', 'd:d']);
+    early.letGo();
+    expect(named(await early.answer)).toEqual(['a:a', 'b:b']);
   });
 
   it('does not keep rows a query read while a write was being applied', async () => {

@@ -142,6 +142,7 @@ export class FuelStationsCache {
    */
   readonly #decoded = new LruMap<number, FuelStation>(DECODED_STATIONS_CAPACITY);
   #generation = 0;
+  #wipes = 0;
 
   private constructor() {}
 
@@ -167,6 +168,14 @@ export class FuelStationsCache {
   /** How many decoded stations are held in memory (at most DECODED_STATIONS_CAPACITY). */
   get decodedCount(): number {
     return this.#decoded.size;
+  }
+
+  /**
+   * Counts the wipes of the station rows (`clearStations`, `clearAll`) in this
+   * process, so that a full sync can tell the rows of its earlier pages went.
+   */
+  get wipes(): number {
+    return this.#wipes;
   }
 
   /** Lets go of the decoded stations; the next box query reads its rows from the database again. */
@@ -303,6 +312,9 @@ export class FuelStationsCache {
       `SELECT rowid AS rowKey FROM fuel_stations WHERE ${BOX_WHERE}`,
       boxParams(b),
     );
+    // Rowids read before a change may since name other stations, which another
+    // query may already have put into memory under them: read the box afresh.
+    if (generation !== this.#generation) return this.#readBox(db, b, this.#generation);
     // The decoded stations are taken now: a change while the missing rows are read empties the memory.
     const keys: number[] = [];
     const found: Array<FuelStation | undefined> = [];
@@ -319,6 +331,8 @@ export class FuelStationsCache {
     // unknown is read whole, in one query.
     if (missing.length > keys.length / 2) return this.#readBox(db, b, generation);
     const read = await this.#readByKeys(db, missing);
+    // The rows by rowid came after a change: they need not be the stations the rowids were.
+    if (generation !== this.#generation) return this.#readBox(db, b, this.#generation);
     this.#keepDecoded(generation, read);
     const stations: FuelStation[] = [];
     for (let i = 0; i < keys.length; i += 1) {
@@ -353,12 +367,18 @@ export class FuelStationsCache {
   async queryNearby(lat: number, lon: number, radiusKm: number): Promise<FuelStation[]> {
     const halfHeight = radiusKm / 111;
     const halfWidth = radiusKm / (111 * Math.cos((lat * Math.PI) / 180));
-    const inBox = await this.queryBbox({
+    const box = {
       maxLat: lat + halfHeight,
       maxLon: lon + halfWidth,
       minLat: lat - halfHeight,
       minLon: lon - halfWidth,
-    });
+    };
+    const inBox = await this.queryBbox(box);
+    // A circle across the 180th meridian goes on at the other end of the longitudes (Chukotka).
+    if (box.maxLon > 180)
+      inBox.push(...(await this.queryBbox({ ...box, minLon: -180, maxLon: box.maxLon - 360 })));
+    if (box.minLon < -180)
+      inBox.push(...(await this.queryBbox({ ...box, minLon: box.minLon + 360, maxLon: 180 })));
     return inBox.filter((s) => greatCircleKm(lat, lon, s.lat, s.lon) <= radiusKm);
   }
 
@@ -425,6 +445,7 @@ export class FuelStationsCache {
 
   /** Every station and the sync time; what is left afterwards is no complete snapshot. */
   async clearStations(): Promise<void> {
+    this.#wipes += 1;
     await this.#write([
       { sql: 'DELETE FROM fuel_stations' },
       { sql: 'DELETE FROM meta WHERE key IN (?, ?)', params: [META.syncedAt, META.snapshotIncomplete] },
@@ -433,6 +454,7 @@ export class FuelStationsCache {
 
   /** Every station and every meta row but the data version. */
   async clearAll(): Promise<void> {
+    this.#wipes += 1;
     await this.#write([
       { sql: 'DELETE FROM fuel_stations' },
       { sql: 'DELETE FROM meta WHERE key <> ?', params: [META.dataVersion] },
