@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../test/log_capture';
 import {
   closedPort,
@@ -211,6 +211,8 @@ describe('token refresh', () => {
   it.each<[string, StubAnswer]>([
     ['a 503', { status: 503, body: {} }],
     ['a 500', { status: 500, raw: 'oops' }],
+    ['a 408', { status: 408, body: {} }],
+    ['a 429', { status: 429, body: { error: 'too many requests' } }],
   ])(
     'a refresh answered with %s keeps both tokens; waiting requests fail as network',
     async (_name, reply) => {
@@ -368,6 +370,44 @@ describe('token refresh', () => {
     expect(ApiError.classify(error).kind).toBe('auth');
     expect(await TokenStore.getAccess()).toBeNull();
     expect(await TokenStore.getRefresh()).toBeNull();
+  });
+});
+
+describe('token refresh with a secure storage that hangs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, 'set' | 'remove', StubAnswer, (outcome: unknown) => void]>([
+    [
+      'a renewal whose write hangs repeats the request',
+      'set',
+      { body: { accessToken: 'new', refreshToken: 'r2' } },
+      (outcome) => expect((outcome as { data: unknown }).data).toEqual({ ok: true }),
+    ],
+    [
+      'a refusal whose deletion hangs still fails the request with its 401',
+      'remove',
+      { status: 401, body: {} },
+      (outcome) => expect(ApiError.classify(outcome).kind).toBe('auth'),
+    ],
+  ])('%s instead of waiting for the storage for good', async (_name, op, reply, check) => {
+    await TokenStore.save('old', 'r1');
+    refreshAnswer(main, reply);
+    protectedRoute(main, 'GET /thing');
+    fakes.secureStorage.faults.hang(op);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const writes = fakes.secureStorage.faults.countOf(op);
+
+    const pending = ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+    while (fakes.secureStorage.faults.countOf(op) < writes + 2) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await vi.advanceTimersByTimeAsync(4000);
+
+    check(await pending);
+    expect(main.hits('POST /auth/refresh')).toBe(1);
+    fakes.secureStorage.faults.reset();
   });
 });
 

@@ -44,6 +44,8 @@ export const acceptBelow500 = (status: number): boolean => status < 500;
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 const REFRESH_TIMEOUT_MS = 10_000;
+// The refresh waits this long for the secure storage to write; the new tokens are in memory already.
+const TOKEN_WRITE_WAIT_MS = 4_000;
 const SERVICE_TIMEOUT_MS = 5_000;
 /** How long the splash, the redirect and the profile loader wait for the sign-in check. */
 export const ME_WAIT_LIMIT_MS = 5_000;
@@ -295,7 +297,10 @@ export class ApiClient {
       } catch (error) {
         log('[AUTH]', `refresh failed: ${describeError(error)}`);
         const status = isAxiosError(error) ? error.response?.status : undefined;
-        const refused = typeof status === 'number' && ((status >= 400 && status < 500) || status < 300);
+        // 408 and 429 say the backend did not get to the token (slow link, overload): they keep it.
+        const refused =
+          typeof status === 'number' &&
+          ((status >= 400 && status < 500 && status !== 408 && status !== 429) || status < 300);
         if (!refused) return 'unreachable';
         return this.#refreshRefused(refresh);
       }
@@ -312,7 +317,7 @@ export class ApiClient {
       // A sign-out or another sign-in during the refresh wins over its answer.
       const stored = await TokenStore.getRefresh();
       if (stored !== refresh) return (await TokenStore.getAccess()) ? 'renewed' : 'rejected';
-      await TokenStore.save(access, typeof renewed === 'string' ? renewed : refresh);
+      await waitForTokenWrite(TokenStore.save(access, typeof renewed === 'string' ? renewed : refresh));
       return 'renewed';
     } catch (error) {
       log('[AUTH]', `refresh failed: ${describeError(error)}`);
@@ -322,7 +327,7 @@ export class ApiClient {
 
   async #refreshRefused(refresh: string): Promise<RefreshOutcome> {
     // Only the pair that was refused is cleared; a pair saved meanwhile stays.
-    if ((await TokenStore.getRefresh()) === refresh) await TokenStore.clear();
+    if ((await TokenStore.getRefresh()) === refresh) await waitForTokenWrite(TokenStore.clear());
     return 'rejected';
   }
 
@@ -537,6 +542,16 @@ function noteEndpointOutcome(failure: HttpFailure): void {
     case HttpFailureType.unknown:
       if (!(failure.cause instanceof BodyFormatError)) manager.onNetworkFailure();
       return;
+  }
+}
+
+/**
+ * A secure storage that hangs must not hold the refresh open: every request that
+ * meets a 401 would wait on it for good. Reads already see the memory copies.
+ */
+async function waitForTokenWrite(write: Promise<void>): Promise<void> {
+  if ((await withTimeout(write, TOKEN_WRITE_WAIT_MS)) === TIMED_OUT) {
+    log('[AUTH]', 'token storage is slow; going on with the tokens in memory');
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StubBackend } from '../../test/stub_backend';
 import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform } from '../platform';
-import { prefInt, prefString } from '../platform/preferences';
+import { type PreferenceValue, prefInt, prefString } from '../platform/preferences';
 import { setClock } from '../utils/clock';
 import { ACTIVE_ENDPOINT_KEY, ApiEndpointManager, RETURN_INTERVAL_MS } from './api_endpoint_manager';
 
@@ -45,6 +45,7 @@ describe('restore', () => {
     [prefInt(2), 0],
     [prefInt(-1), 0],
     [prefString('1'), 0],
+    [{ type: 'int', value: 1.5 } as PreferenceValue, 0],
     [null, 0],
   ])('a stored %j starts on endpoint %i', async (stored, expected) => {
     if (stored) await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, stored);

@@ -60,7 +60,8 @@ export class ApiEndpointManager {
     try {
       const stored = await readPreference(platform.preferences, ACTIVE_ENDPOINT_KEY, 'int');
       const index = stored ?? 0;
-      if (index > 0 && index < this.endpoints.length) {
+      // A damaged store can hold a fraction, which names no endpoint.
+      if (Number.isInteger(index) && index > 0 && index < this.endpoints.length) {
         this.#activeIndex = index;
         log('[ApiEndpoint]', `восстановлен fallback-вход: ${this.endpoints[index]}`);
       }
