@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
+import {
+  closeStationTestEnv,
+  openStationTestEnv,
+  type StationTestEnv,
+} from '../../features/map/testing/station_test_env';
 import { type StubAnswer, StubBackend, type StubRequest } from '../../test/stub_backend';
-import { type FakePlatform, installFakePlatform } from '../platform';
+import type { FakePlatform } from '../platform';
 import { FuelStationsCache, localIsoTime, META } from '../storage/fuel_stations_cache';
 import { TokenStore } from '../storage/token_store';
 import { setClock } from '../utils/clock';
@@ -38,23 +43,20 @@ async function meta(): Promise<Record<string, string | null>> {
   };
 }
 
+let env: StationTestEnv;
+
 beforeEach(async () => {
-  fakes = installFakePlatform();
   setClock({ now: () => NOW });
+  env = await openStationTestEnv();
+  ({ fakes, cache, backend } = env);
   TokenStore.resetForTests();
   await TokenStore.save('access-token', 'refresh-token');
-  await FuelStationsCache.resetForTests();
-  cache = FuelStationsCache.instance;
-  await cache.init();
   FuelStationsSyncService.resetForTests();
-  backend = await StubBackend.start();
 });
 
 afterEach(async () => {
-  await backend.stop();
-  setClock(null);
+  await closeStationTestEnv(env);
   TokenStore.resetForTests();
-  await FuelStationsCache.resetForTests();
 });
 
 describe('when a sync is due', () => {

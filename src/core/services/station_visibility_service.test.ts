@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelStation } from '../../features/map/fuel_station';
 import { FuelStationsRepository } from '../../features/map/fuel_stations_repository';
-import { type StubAnswer, StubBackend } from '../../test/stub_backend';
-import { installFakePlatform } from '../platform';
-import { FuelStationsCache, META } from '../storage/fuel_stations_cache';
+import {
+  closeStationTestEnv,
+  openStationTestEnv,
+  type StationTestEnv,
+} from '../../features/map/testing/station_test_env';
+import type { StubAnswer, StubBackend } from '../../test/stub_backend';
+import { type FuelStationsCache, META } from '../storage/fuel_stations_cache';
 import { setClock } from '../utils/clock';
 import { StationVisibilityService } from './station_visibility_service';
 
@@ -36,23 +40,17 @@ async function fillMemo(): Promise<void> {
   now += 200_000; // the memo entry expires but stays as the box's fall-back
 }
 
+let env: StationTestEnv;
+
 beforeEach(async () => {
-  installFakePlatform();
   now = 1_750_000_000_000;
   setClock({ now: () => now });
-  await FuelStationsCache.resetForTests();
-  cache = FuelStationsCache.instance;
-  await cache.init();
-  FuelStationsRepository.resetForTests();
+  env = await openStationTestEnv();
+  ({ cache, backend } = env);
   StationVisibilityService.resetForTests();
-  backend = await StubBackend.start();
 });
 
-afterEach(async () => {
-  await backend.stop();
-  setClock(null);
-  await FuelStationsCache.resetForTests();
-});
+afterEach(() => closeStationTestEnv(env));
 
 describe('the interval', () => {
   it('sends one request for two returns to the foreground within 5 minutes', async () => {

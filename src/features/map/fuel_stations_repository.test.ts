@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../core/platform';
-import { FuelStationsCache } from '../../core/storage/fuel_stations_cache';
+import type { FakePlatform } from '../../core/platform';
+import type { FuelStationsCache } from '../../core/storage/fuel_stations_cache';
 import { setClock } from '../../core/utils/clock';
+import type { StubAnswer, StubBackend, StubRequest } from '../../test/stub_backend';
 import { FuelStation } from './fuel_station';
 import { buildBoxKey, FuelStationsRepository } from './fuel_stations_repository';
 import { NetworkObservations } from './network_observations';
-import { type StubAnswer, StubBackend, type StubRequest } from './testing/stub_backend';
+import { closeStationTestEnv, openStationTestEnv, type StationTestEnv } from './testing/station_test_env';
 
 const BOX = { minLat: 55, minLon: 37, maxLat: 56, maxLon: 38 };
 
@@ -34,23 +35,17 @@ function answer(handler: (r: StubRequest) => StubAnswer): void {
 
 const stationRequests = () => backend.to('/fuel-stations');
 
+let env: StationTestEnv;
+
 beforeEach(async () => {
-  fakes = installFakePlatform();
   now = 1_750_000_000_000;
   setClock({ now: () => now });
-  await FuelStationsCache.resetForTests();
-  cache = FuelStationsCache.instance;
-  await cache.init();
-  FuelStationsRepository.resetForTests();
+  env = await openStationTestEnv();
+  ({ fakes, cache, backend } = env);
   NetworkObservations.resetForTests();
-  backend = await StubBackend.start();
 });
 
-afterEach(async () => {
-  await backend.stop();
-  setClock(null);
-  await FuelStationsCache.resetForTests();
-});
+afterEach(() => closeStationTestEnv(env));
 
 describe('box keys', () => {
   it('rounds each bound ×100 half away from zero', () => {

@@ -1,2 +1,0 @@
-// The station tests' old home of the shared loopback backend.
-export { type StubAnswer, StubBackend, type StubHandler, type StubRequest } from '../../../test/stub_backend';
