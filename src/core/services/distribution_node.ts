@@ -2,7 +2,13 @@ import { isJsonMap, type JsonMap } from '../utils/json_readers';
 
 /** Only links of this form are taken from a catalog: a mirror is reached over TLS or not at all. */
 export function isSecureLink(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith('https://');
+  if (typeof value !== 'string' || !value.startsWith('https://')) return false;
+  // A link that does not parse can be neither probed nor opened.
+  try {
+    return new URL(value).hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 export const ApkVariant = { arm64: 'arm64', universal: 'universal' } as const;

@@ -83,6 +83,11 @@ describe('the catalog JSON', () => {
     ).toEqual(new DistributionNode('a', 'a', 'https://a.test', 'https://a.test/h', null, null, 'UNKNOWN'));
     const partial = node('b', { files: { androidArm64: 'http://b.test/x.apk', androidUniversal: 7 } });
     expect([partial.androidArm64, partial.androidUniversal]).toEqual([null, null]);
+    // A package link that cannot be opened is none, so the other build's or the backend's link serves.
+    const broken = node('c', {
+      files: { androidArm64: 'https://c mirror.test/a.apk', androidUniversal: 'https://c.mirror.test/u.apk' },
+    });
+    expect(broken.packageLink(ApkVariant.arm64)).toBe('https://c.mirror.test/u.apk');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -91,6 +96,8 @@ describe('the catalog JSON', () => {
     ['a plain-http health link', { healthUrl: 'http://a.mirror.test/health' }],
     ['a relative health link', { healthUrl: '/health' }],
     ['a base link of another scheme', { baseUrl: 'ftp://a.mirror.test' }],
+    ['a health link without a host', { healthUrl: 'https://' }],
+    ['a health link that does not parse', { healthUrl: 'https://a mirror.test/health' }],
   ])('drops a node with %s', (_, overrides) => {
     expect(
       parseDistributionResponse({ nodes: [nodeJson('a', overrides), nodeJson('b')] }).map((n) => n.id),
@@ -218,6 +225,12 @@ describe('the probe', () => {
     reply = (req) => (req.url === '/old' ? { status: 302, headers: { location: '/new' } } : { status: 200 });
     expect(await probeNode(local('/old'))).toBe(true);
     expect(seen).toEqual(['HEAD /old', 'HEAD /new']);
+  });
+
+  it('fails, rather than throws for, a node that redirects to a link that does not parse', async () => {
+    reply = () => ({ status: 302, headers: { location: 'http://[broken' } });
+    expect(await probeNode(local('/health'))).toBe(false);
+    expect(seen).toEqual(['HEAD /health', 'HEAD /health']);
   });
 
   it('logs a connection failure with its kind and fails the node', async () => {

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiClient } from '../network/api_client';
-import { failureTypeOf } from '../network/http_failure';
+import { failureTypeOf, HttpFailure, HttpFailureType } from '../network/http_failure';
 import { createDefaultTransport } from '../network/strict_http_client';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
@@ -63,7 +63,14 @@ async function requestFollowing(
     if (!REDIRECTS.has(response.status) || typeof location !== 'string' || hop >= MAX_REDIRECTS) {
       return response;
     }
-    target = new URL(location, target).toString();
+    try {
+      target = new URL(location, target).toString();
+    } catch {
+      // The mirror's own fault: this node fails its try, the others are still probed.
+      throw new HttpFailure(HttpFailureType.badResponse, 'redirect to a link that does not parse', {
+        response,
+      });
+    }
   }
 }
 

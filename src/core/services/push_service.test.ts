@@ -226,6 +226,37 @@ describe('token registration', () => {
     expect(lines).toContain('[PUSH] token registered');
   });
 
+  it('stops retrying at sign-out, and a registration that lands after it is sent again at the next sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    api.on(REGISTER, { status: 503, body: { error: 'down' } });
+    const failing = PushService.instance.registerAfterLogin();
+    await until(() => lines.some((l) => l.includes('attempt 1 failed')), 'the first failure');
+    await PushService.instance.unregisterOnLogout();
+    for (const wait of [3000, 6000, 9000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+    }
+    expect(api.hits(REGISTER)).toBe(1);
+    await failing;
+
+    // A request under way while the driver signs out does not count as registered.
+    const held = { release: null as (() => void) | null };
+    api.on(
+      REGISTER,
+      () => new Promise((resolve) => (held.release = () => resolve({ body: { registered: true } }))),
+    );
+    fakes.pushMessaging.token = 'next-token';
+    const landing = PushService.instance.registerAfterLogin();
+    await until(() => held.release !== null, 'the request under way');
+    await PushService.instance.unregisterOnLogout();
+    held.release?.();
+    await landing;
+    fakes.pushMessaging.token = 'next-token';
+    api.on(REGISTER, { body: { registered: true } });
+    await PushService.instance.registerAfterLogin();
+    expect(api.hits(REGISTER)).toBe(3);
+  });
+
   it('is reached by the backend client at sign-out', async () => {
     await TokenStore.save('access', 'refresh');
     await ApiClient.instance.logout();

@@ -110,6 +110,8 @@ export class PushService {
   #streamsBound = false;
   #refreshBound = false;
   #lastRegisteredToken: string | null = null;
+  /** Counts sign-outs: a registration begun before one is not carried on after it. */
+  #signOuts = 0;
   #notificationSeq = Math.floor(clock.now() / 1000) % 1_000_000_000;
 
   /** Started once by start-up, not awaited. */
@@ -176,15 +178,22 @@ export class PushService {
       // Forgotten even when the backend did not hear of it, so the next
       // driver's registration in this process is sent rather than skipped.
       this.#lastRegisteredToken = null;
+      this.#signOuts += 1;
     }
   }
 
   async #registerToken(token: string): Promise<void> {
     if (token === this.#lastRegisteredToken) return;
+    const signOuts = this.#signOuts;
+    // Retries meant for a driver who has signed out since would go out without
+    // a sign-in, or under the next driver's, and mark the token as registered.
+    const signedOutSince = () => this.#signOuts !== signOuts;
     for (let attempt = 1; attempt <= REGISTER_TRIES; attempt += 1) {
       if (attempt > 1) await delay(RETRY_STEP_MS * (attempt - 1));
+      if (signedOutSince()) return;
       try {
         await ApiClient.instance.registerDevice(token);
+        if (signedOutSince()) return;
         this.#lastRegisteredToken = token;
         log(TAG, 'token registered');
         return;
