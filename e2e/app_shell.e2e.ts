@@ -102,6 +102,19 @@ test.describe('app shell', () => {
     await expectRoute(page, '/consent');
   });
 
+  test('the lowered banner never lets the app be scrolled out of place', async ({ page }) => {
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    // What a focus move, a screen reader or the keyboard's scroll to the focused field would do.
+    await page.evaluate(() => {
+      document.querySelector('.zv-offline-bar')?.scrollIntoView();
+      const host = document.querySelector('.zv-offline-host');
+      if (host) host.scrollTop = 500;
+    });
+    expect(await page.evaluate(() => document.querySelector('.zv-offline-host')?.scrollTop)).toBe(0);
+    await expect(shownPage(page).getByTestId('consent-lang-ru')).toBeInViewport({ ratio: 1 });
+  });
+
   test('a short loss of connection never shows the banner', async ({ page, context }) => {
     await page.goto(webUrl('/'));
     await expectRoute(page, '/consent', SPLASH_BUDGET_MS);

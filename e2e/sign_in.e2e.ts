@@ -94,6 +94,30 @@ test.describe('sign-in', () => {
     await expect(shownPage(page).getByRole('textbox', { name: 'Логин' })).toHaveValue('driver1');
   });
 
+  test('a refused registration shows its reason in view while the keyboard takes half the screen', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 560 });
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await shownPage(page).getByTestId('go-register-btn').click();
+    await expectRoute(page, '/auth/register');
+
+    await shownPage(page).getByTestId('register-fullname-field').locator('input').fill('Иван Петров');
+    await shownPage(page).getByTestId('register-username-field').locator('input').fill('driver1');
+    await shownPage(page).getByTestId('register-password-field').locator('input').fill('secret-123');
+    await shownPage(page).getByTestId('register-company-code-toggle').click();
+    await shownPage(page).getByTestId('register-company-code-field').locator('input').fill('TK-VECT-2024');
+    await expect(shownPage(page).getByTestId('register-company-code-valid')).toBeAttached();
+    await shownPage(page).getByTestId('register-submit-btn').click();
+
+    const alert = shownPage(page).getByRole('alert');
+    await expect(alert).toHaveText('Этот логин уже занят. Попробуйте другой.');
+    await expect(alert).toBeInViewport({ ratio: 0.9 });
+    await expectRoute(page, '/auth/register');
+  });
+
   test('an invitation opened while signed out waits through the sign-in for the driver to accept it', async ({
     page,
     request,

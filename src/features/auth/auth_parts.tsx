@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import './auth.css';
 
 /** A small round progress mark; the screen reader hears `label`. */
@@ -70,11 +70,19 @@ export function AuthButton({
   );
 }
 
-/** The red line under a form. */
+/**
+ * The red line under a form. It sits at the end of the scrolling column, so
+ * with the keyboard up it would land below the buttons unseen: a new text
+ * brings itself into view.
+ */
 export function ErrorText({ text, testId }: { text: string | null; testId?: string }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (text) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
   if (!text) return null;
   return (
-    <p className="zv-auth-error" role="alert" data-testid={testId}>
+    <p ref={ref} className="zv-auth-error" role="alert" data-testid={testId}>
       {text}
     </p>
   );

@@ -74,7 +74,12 @@ describe('DriverPasswordPage', () => {
       { status: 429, body: { message: 'Slow down' } },
       'Invalid username or password',
     ],
-    ['no connection', 'drop', 'Invalid username or password'],
+    ['no connection', 'drop', 'No connection to the server. Check your internet and retry.'],
+    [
+      'a server fault',
+      { status: 503, body: { error: 'unavailable' } },
+      'Service is temporarily unavailable. Please try again later.',
+    ],
     ['a reply without tokens', { body: { user: {} } }, 'Invalid username or password'],
   ])('shows %s and keeps the fields', async (_, answer, text) => {
     stub().on(LOGIN, answer);

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
+import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
 import { failureTypeOf } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
@@ -46,6 +47,18 @@ export function isTooManyAttempts(error: unknown): boolean {
   if (failureTypeOf(error) === null) return false;
   const data = (error as { response?: { data?: unknown } }).response?.data;
   return isJsonMap(data) && typeof data.message === 'string' && data.message.includes('Too many attempts');
+}
+
+/**
+ * The driver's sentence for a failed sign-in. A lost connection or a server
+ * fault says so: told "invalid password" on a weak signal, a driver would
+ * retype a correct password or ask the employer for a new one.
+ */
+export function passwordFailureText(error: unknown): Tr {
+  if (isTooManyAttempts(error)) return PASSWORD_TEXTS.tooMany;
+  const kind = ApiError.kindOf(error);
+  if (kind === 'network' || kind === 'server') return ApiErrorKindMessage.texts(kind);
+  return PASSWORD_TEXTS.invalid;
 }
 
 /** The eye button of a password field. */
@@ -93,7 +106,7 @@ export function DriverPasswordPage() {
       log('[Auth]', `password sign-in failed: ${describeError(failure)}`);
       inFlight.current = false;
       if (!isShown()) return;
-      setError(isTooManyAttempts(failure) ? PASSWORD_TEXTS.tooMany : PASSWORD_TEXTS.invalid);
+      setError(passwordFailureText(failure));
       setBusy(false);
       return;
     }
