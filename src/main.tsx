@@ -9,9 +9,10 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import './core/theme/theme.css';
+import { liveStartupSteps } from './app/live_startup_steps';
+import { mountApp } from './app/mount_app';
 import { initCrashReporting } from './core/observability/crash_reporting';
-import { mountApp } from './core/startup/mount_app';
-import { liveStartupSteps, runStartup } from './core/startup/startup';
+import { runStartup } from './core/startup/startup';
 
 // The navigator owns the Android back button; Ionic's own handling would also close pages.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { afterEach, vi } from 'vitest';
+import { createAppRouter } from '../app/app_router';
+import { wireAppServices } from '../app/app_wiring';
 import type { RuntimeConfig } from '../core/env/env';
 import { InviteTokenStore } from '../core/invite/invite_token_store';
 import { ApiClient } from '../core/network/api_client';
@@ -10,10 +12,10 @@ import { ApiEndpointManager } from '../core/network/api_endpoint_manager';
 import { type FakePlatform, installFakePlatform } from '../core/platform';
 import { ConsentGate } from '../core/privacy/consent_gate';
 import { type AppStore, resetAppStore } from '../core/providers/app_store';
-import { createAppRouter, rootNavigatorKey } from '../core/router/app_router';
 import type { NavigationEvent } from '../core/router/navigator';
 import type { AppNavigator } from '../core/router/navigator_view';
 import type { RedirectDeps } from '../core/router/redirect';
+import { rootNavigatorKey } from '../core/router/root_navigator';
 import { liveShellDeps, ShellDepsProvider } from '../core/router/shell_deps';
 import { AppShell } from '../core/startup/app_shell';
 import { AppSettings, type AppSettingsChanges, SettingsNotifier } from '../core/storage/settings_service';
@@ -117,6 +119,7 @@ export async function renderScreen(
   options: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   const fakes = options.fakes ?? installFakePlatform();
+  wireAppServices();
   keepBackendOnLoopback();
   ApiClient.resetForTests();
   ApiEndpointManager.resetForTests();

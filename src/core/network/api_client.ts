@@ -16,6 +16,7 @@ import {
   AuthResult,
   CompanyCodePreview,
   LinkCodeInfo,
+  ME_WAIT_LIMIT_MS,
   type MeOutcome,
   MeResult,
   PhoneInitResult,
@@ -47,8 +48,8 @@ const REFRESH_TIMEOUT_MS = 10_000;
 // The refresh waits this long for the secure storage to write; the new tokens are in memory already.
 const TOKEN_WRITE_WAIT_MS = 4_000;
 const SERVICE_TIMEOUT_MS = 5_000;
-/** How long the splash, the redirect and the profile loader wait for the sign-in check. */
-export const ME_WAIT_LIMIT_MS = 5_000;
+
+export { ME_WAIT_LIMIT_MS };
 
 const UNAUTHENTICATED_PREFIXES = ['/auth/phone', '/auth/driver/login', '/auth/driver/', '/auth/refresh'];
 const PRINTED_PARTS = ['/auth/', '/invite/', '/driver/active-principal'];

@@ -4,8 +4,10 @@ import {
   AuthResult,
   CompanyCodePreview,
   LinkCodeInfo,
+  ME_WAIT_LIMIT_MS,
   PhoneInitResult,
   RegisterResult,
+  setupStepFor,
 } from './auth_records';
 
 describe('AuthResult', () => {
@@ -110,4 +112,22 @@ describe('CompanyCodePreview and LinkCodeInfo', () => {
       expect(() => LinkCodeInfo.fromJson(json)).toThrow(JsonFormatError);
     },
   );
+});
+
+describe('setupStepFor', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a complete record', { fullName: 'Иван', citizenship: 'RU' }, null],
+    ['a record without the citizenship field', { fullName: 'Иван' }, null],
+    ['a blank name before a blank citizenship', { fullName: ' ', citizenship: '' }, '/auth/profile-setup'],
+    ['a name that is not a text', { fullName: 7, citizenship: 'RU' }, '/auth/profile-setup'],
+    ['a null citizenship', { fullName: 'Иван', citizenship: null }, '/auth/citizenship-setup'],
+    ['no record', null, '/auth/profile-setup'],
+    ['a list instead of a record', [], '/auth/profile-setup'],
+  ])('%s → %s', (_, profile, step) => {
+    expect(setupStepFor(profile)).toBe(step);
+  });
+
+  it('gives the sign-in check 5 s', () => {
+    expect(ME_WAIT_LIMIT_MS).toBe(5000);
+  });
 });

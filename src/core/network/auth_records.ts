@@ -1,5 +1,6 @@
 import {
   asJsonMap,
+  isJsonMap,
   JsonFormatError,
   type JsonMap,
   readBool,
@@ -19,6 +20,29 @@ export interface MeOutcome {
   /** The profile answer; null unless the result is ok. */
   readonly body: JsonMap | null;
   readonly result: MeResult;
+}
+
+/** How long the splash, the redirect, the sign-in screens and the profile loader wait for the sign-in check. */
+export const ME_WAIT_LIMIT_MS = 5_000;
+
+export type SetupStep = '/auth/profile-setup' | '/auth/citizenship-setup';
+
+function blankText(profile: JsonMap, key: string): boolean {
+  const value = profile[key];
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+/**
+ * The first-login step a profile answer still needs, or null: the name while
+ * it is blank, then the citizenship while it is blank (only when the answer
+ * carries the field at all). Used by the redirect and after every sign-in, so
+ * both send a driver to the same step.
+ */
+export function setupStepFor(profile: unknown): SetupStep | null {
+  const body = isJsonMap(profile) ? profile : {};
+  if (blankText(body, 'fullName')) return '/auth/profile-setup';
+  if ('citizenship' in body && blankText(body, 'citizenship')) return '/auth/citizenship-setup';
+  return null;
 }
 
 /** The answer of a sign-in. */

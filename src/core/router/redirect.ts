@@ -1,8 +1,7 @@
 import { InviteTokenStore } from '../invite/invite_token_store';
-import type { MeOutcome } from '../network/auth_records';
+import { ME_WAIT_LIMIT_MS, type MeOutcome, setupStepFor } from '../network/auth_records';
 import { describeError, log } from '../observability/logger';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
-import { isJsonMap, type JsonMap } from '../utils/json_readers';
 import type { Redirect, RedirectAnswer, RouteState } from './navigator';
 
 /** What the redirect reads; everything is read anew at each navigation. */
@@ -11,11 +10,9 @@ export interface RedirectDeps {
   consentAccepted(): boolean;
   /** The stored access token; any text, the empty one included, means signed in. */
   accessToken(): Promise<string | null>;
-  /** POST "/auth/me"; the redirect gives it 5 s. */
+  /** POST "/auth/me"; the redirect gives it `ME_WAIT_LIMIT_MS`. */
   me(): Promise<MeOutcome>;
 }
-
-export const ME_CHECK_LIMIT_MS = 5000;
 
 const SETUP_PATHS: ReadonlySet<string> = new Set(['/auth/profile-setup', '/auth/citizenship-setup']);
 
@@ -25,13 +22,8 @@ export function privacyConsentGateRedirect(accepted: boolean, path: string): str
   return path === '/consent' || path === '/' ? null : '/consent';
 }
 
-function textOf(body: JsonMap, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value : '';
-}
-
 /** The backend's answer within 5 s; a late or missing answer counts as no connection. */
-export async function meWithin(me: () => Promise<MeOutcome>, ms = ME_CHECK_LIMIT_MS): Promise<MeOutcome> {
+export async function meWithin(me: () => Promise<MeOutcome>, ms = ME_WAIT_LIMIT_MS): Promise<MeOutcome> {
   const answer = await withTimeout(me(), ms);
   return answer === TIMED_OUT ? { body: null, result: 'networkError' } : answer;
 }
@@ -41,10 +33,7 @@ async function serverCheck(deps: RedirectDeps): Promise<string> {
   const answer = await meWithin(() => deps.me());
   if (answer.result === 'unauthorized') return '/auth/phone';
   if (answer.result === 'networkError') return '/home';
-  const body = isJsonMap(answer.body) ? answer.body : {};
-  if (textOf(body, 'fullName').trim() === '') return '/auth/profile-setup';
-  if ('citizenship' in body && textOf(body, 'citizenship').trim() === '') return '/auth/citizenship-setup';
-  return '/home';
+  return setupStepFor(answer.body) ?? '/home';
 }
 
 function holdInviteToken(state: RouteState): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/log_capture';
 import { type FakePlatform, installFakePlatform } from '../platform';
-import { rootNavigatorKey } from '../router/app_router';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { PushService } from './push_service';
 
 let fakes: FakePlatform;

@@ -5,8 +5,8 @@ import { StubBackend } from '../../test/stub_backend';
 import { ApiClient } from '../network/api_client';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import type { PushMessage } from '../platform/push_messaging';
-import { rootNavigatorKey } from '../router/app_router';
 import { Navigator } from '../router/navigator';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { TokenStore } from '../storage/token_store';
 import {
   channelDescription,

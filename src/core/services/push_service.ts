@@ -3,7 +3,7 @@ import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
 import type { NotificationChannel } from '../platform/local_notifications';
 import type { MessagingOptions, PushMessage } from '../platform/push_messaging';
-import { rootNavigatorKey } from '../router/app_router';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { clock, delay } from '../utils/clock';
 import { deviceLanguageCode } from './device_language';
 

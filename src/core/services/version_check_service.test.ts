@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppRouter } from '../../app/app_router';
+import { wireAppServices } from '../../app/app_wiring';
 import { isUpdateDialogShown } from '../../features/update/update_dialog';
 import { captureLog } from '../../test/log_capture';
 import { StubBackend } from '../../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefInt, prefString } from '../platform/preferences';
-import { createAppRouter, rootNavigatorKey } from '../router/app_router';
 import { Navigator } from '../router/navigator';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { liveShellDeps } from '../router/shell_deps';
 import { TokenStore } from '../storage/token_store';
 import { setClock } from '../utils/clock';
@@ -55,6 +57,7 @@ async function rootNavigator(): Promise<Navigator<ReactNode>> {
 }
 
 beforeEach(async () => {
+  wireAppServices();
   fakes = installFakePlatform();
   TokenStore.resetForTests();
   await TokenStore.save('access', 'refresh');

@@ -1,10 +1,9 @@
-import { showUpdateAvailableDialog } from '../../features/update/update_dialog';
 import { UpdateAction, UpdateGate } from '../../features/update/update_gate';
 import { ApiClient } from '../network/api_client';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
 import { prefInt, prefString, readPreferenceOrNull } from '../platform/preferences';
-import { rootNavigatorKey } from '../router/app_router';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { TokenStore } from '../storage/token_store';
 import { clock, TIMED_OUT, withTimeout } from '../utils/clock';
 import { deviceLanguageCode } from './device_language';
@@ -20,6 +19,16 @@ export const DISMISSED_VERSION_KEY = 'zv_update_dismissed_version';
 
 const RESUME_INTERVAL_MS = 24 * 60 * 60 * 1000;
 const FETCH_LIMIT_MS = 5000;
+
+/**
+ * Puts an offered update before the driver and completes once the answer is
+ * carried out. The app installs its dialog at start-up, so this service does
+ * not depend on the screens.
+ */
+export type UpdateOfferPresenter = (
+  result: VersionCheckResult,
+  options: { readonly postpone: (version: string) => Promise<void> },
+) => Promise<void>;
 
 /**
  * Asks the backend whether the installed version is still fine: once per
@@ -38,6 +47,13 @@ export class VersionCheckService {
   /** Set by a forced-update decision, never cleared within the process; read by the redirect. */
   static get forceUpdateLatched(): boolean {
     return ForceUpdateLatch.latched;
+  }
+
+  static #presentOffer: UpdateOfferPresenter | null = null;
+
+  /** Installed once by the app; without one an offered update is only logged. */
+  static setUpdateOfferPresenter(present: UpdateOfferPresenter | null): void {
+    VersionCheckService.#presentOffer = present;
   }
 
   static resetForTests(): void {
@@ -150,11 +166,14 @@ export class VersionCheckService {
         });
       }
     } else if (action === UpdateAction.softDialog && hasScreen) {
-      showUpdateAvailableDialog(result, { postpone: (version) => this.dismissSoftUpdate(version) }).catch(
-        (error: unknown) => {
-          log(TAG, `update dialog failed: ${describeError(error)}`);
-        },
-      );
+      const present = VersionCheckService.#presentOffer;
+      if (!present) {
+        log(TAG, 'an update is on offer but nothing can show it');
+        return;
+      }
+      present(result, { postpone: (version) => this.dismissSoftUpdate(version) }).catch((error: unknown) => {
+        log(TAG, `update dialog failed: ${describeError(error)}`);
+      });
     }
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { liveStartupSteps } from '../../app/live_startup_steps';
 import { MapCameraStore } from '../../features/map/map_camera_store';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefBool } from '../platform/preferences';
@@ -8,7 +9,7 @@ import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
 import { FuelStationsCache } from '../storage/fuel_stations_cache';
 import { AppSettings, SettingsNotifier } from '../storage/settings_service';
 import { SupplierBrandingRegistry } from '../theme/supplier_branding';
-import { liveStartupSteps, runStartup, type StartedApp, type StartupSteps } from './startup';
+import { runStartup, type StartedApp, type StartupSteps } from './startup';
 
 let fakes: FakePlatform;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

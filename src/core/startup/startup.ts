@@ -1,20 +1,8 @@
-import { setBrandColorLearner } from '../../features/map/brand_color_hooks';
-import { MapCameraStore } from '../../features/map/map_camera_store';
-import { SupplierDirectoryRepository } from '../../features/suppliers/supplier_directory_repository';
-import { ApiEndpointManager } from '../network/api_endpoint_manager';
-import { installErrorHooks, reportError } from '../observability/error_reporter';
+import { reportError } from '../observability/error_reporter';
 import { describeError, log } from '../observability/logger';
-import { platform } from '../platform';
 import { ConsentGate } from '../privacy/consent_gate';
-import { incomingLinkLocation } from '../router/incoming_links';
-import { FuelStationsSyncService } from '../services/fuel_stations_sync_service';
-import { PushService } from '../services/push_service';
-import { StationVisibilityService } from '../services/station_visibility_service';
 import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
-import { FuelStationsCache } from '../storage/fuel_stations_cache';
-import { AppSettings, SettingsNotifier } from '../storage/settings_service';
-import { SupplierBrandingRegistry } from '../theme/supplier_branding';
-import { observeMapSdkLifecycle } from './map_sdk_lifecycle';
+import { AppSettings } from '../storage/settings_service';
 
 /** What the first screen is started with. */
 export interface StartedApp {
@@ -48,61 +36,6 @@ export interface StartupSteps {
   startUi(app: StartedApp): void;
   syncStations(): Promise<void>;
   refreshHiddenStations(): Promise<void>;
-}
-
-/** The live steps, on the installed platform ports; `startUi` renders the root. */
-export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSteps {
-  return {
-    installErrorHooks: () => {
-      installErrorHooks(window);
-    },
-    lockPortrait: () => {
-      void platform.orientation.lockPortrait();
-    },
-    observeMapSdkLifecycle: () => {
-      observeMapSdkLifecycle(platform.lifecycle);
-    },
-    loadSettings: () => SettingsNotifier.load(),
-    restoreEndpoint: () => ApiEndpointManager.instance.restore(),
-    loadBrandColors: async () => {
-      const registry = SupplierBrandingRegistry.instance;
-      // Station, card and supplier JSON teach the registry from here on.
-      setBrandColorLearner(registry);
-      await registry.load();
-    },
-    loadSupplierDirectory: async () => {
-      await SupplierDirectoryRepository.instance.loadCached();
-    },
-    refreshSupplierDirectory: async () => {
-      await SupplierDirectoryRepository.instance.fetch();
-    },
-    loadMapCamera: () => MapCameraStore.load(),
-    openStationDatabase: () => FuelStationsCache.instance.init(),
-    startPush: () => {
-      void PushService.instance.init();
-    },
-    readDeviceLocale: async () => {
-      try {
-        return await platform.deviceLocale.languageTag();
-      } catch (error) {
-        log('[Startup]', `device locale unreadable: ${describeError(error)}`);
-        return null;
-      }
-    },
-    readStartLocation: async () => {
-      try {
-        return incomingLinkLocation(await platform.lifecycle.launchUrl());
-      } catch (error) {
-        log('[Startup]', `launch link unreadable: ${describeError(error)}`);
-        return '/';
-      }
-    },
-    startUi,
-    syncStations: () => FuelStationsSyncService.instance.maybeSyncIfNeeded(),
-    refreshHiddenStations: async () => {
-      await StationVisibilityService.instance.refresh();
-    },
-  };
 }
 
 /** A step that must not cost the driver the first screen: its failure is reported and start-up goes on. */

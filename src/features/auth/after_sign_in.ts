@@ -1,12 +1,6 @@
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { ApiClient } from '../../core/network/api_client';
-import { type MeOutcome, MeResult } from '../../core/network/auth_records';
-import { isJsonMap } from '../../core/utils/json_readers';
-
-function blankText(body: Record<string, unknown>, key: string): boolean {
-  const value = body[key];
-  return typeof value !== 'string' || value.trim() === '';
-}
+import { type MeOutcome, MeResult, setupStepFor } from '../../core/network/auth_records';
 
 /**
  * Where a driver goes once signed in: the first-login steps while the record
@@ -15,14 +9,13 @@ function blankText(body: Record<string, unknown>, key: string): boolean {
  */
 export function locationAfterSignIn(outcome: MeOutcome): string {
   if (outcome.result === MeResult.ok) {
-    const body = isJsonMap(outcome.body) ? outcome.body : {};
-    if (blankText(body, 'fullName')) return '/auth/profile-setup';
-    if ('citizenship' in body && blankText(body, 'citizenship')) return '/auth/citizenship-setup';
+    const step = setupStepFor(outcome.body);
+    if (step) return step;
   }
   return InviteTokenStore.hasPendingToken ? '/invite/accept' : '/home';
 }
 
-/** Asks the backend who signed in (at most 5 s) and answers the next location. */
+/** Asks the backend who signed in (at most `ME_WAIT_LIMIT_MS`) and answers the next location. */
 export async function resolveAfterSignIn(): Promise<string> {
   return locationAfterSignIn(await ApiClient.instance.meWithStatusWithin());
 }

@@ -8,10 +8,12 @@ import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { resolveAfterSignIn } from './after_sign_in';
-import { AuthButton, ErrorText, Spinner } from './auth_parts';
+import { ErrorText } from './auth_parts';
 
 export const POLL_INTERVAL_MS = 3000;
 export const CALL_WAIT_SECONDS = 300;

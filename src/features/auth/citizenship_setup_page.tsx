@@ -6,9 +6,10 @@ import { ApiClient } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
 import { type Country, CountryPickerSelectButton } from '../../widgets/country_picker';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { AuthButton, ErrorText } from './auth_parts';
+import { ErrorText } from './auth_parts';
 
 export const CITIZENSHIP_TEXTS = {
   headline: { en: 'Your citizenship', ru: 'Ваше гражданство', zh: '您的国籍' },

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
@@ -8,10 +6,12 @@ import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
 import { isJsonMap } from '../../core/utils/json_readers';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
+import { PASSWORD_EYE_TEXTS, PasswordEye } from '../../widgets/password_eye';
 import { PlatformTextField, PlatformTextInputType } from '../../widgets/platform_text_field';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { resolveAfterSignIn } from './after_sign_in';
-import { AuthButton, ErrorText } from './auth_parts';
+import { ErrorText } from './auth_parts';
 
 /** The same minimum as the registration's, so every registered password can sign in. */
 export const SIGN_IN_PASSWORD_MIN = 6;
@@ -25,8 +25,8 @@ export const PASSWORD_TEXTS = {
   },
   username: { en: 'Username', ru: 'Логин', zh: '用户名' },
   password: { en: 'Password', ru: 'Пароль', zh: '密码' },
-  show: { en: 'Show password', ru: 'Показать пароль', zh: '显示密码' },
-  hide: { en: 'Hide password', ru: 'Скрыть пароль', zh: '隐藏密码' },
+  show: PASSWORD_EYE_TEXTS.show,
+  hide: PASSWORD_EYE_TEXTS.hide,
   submit: { en: 'Sign in', ru: 'Войти', zh: '登录' },
   register: { en: 'Create account', ru: 'Создать аккаунт', zh: '创建账号' },
   refused: {
@@ -59,17 +59,6 @@ export function passwordFailureText(error: unknown): Tr {
   const kind = ApiError.kindOf(error);
   if (kind === 'network' || kind === 'server') return ApiErrorKindMessage.texts(kind);
   return PASSWORD_TEXTS.invalid;
-}
-
-/** The eye button of a password field. */
-export function PasswordEye({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
-  const t = useTr();
-  const label = t(obscured ? PASSWORD_TEXTS.show : PASSWORD_TEXTS.hide);
-  return (
-    <button type="button" className="zv-icon-button" aria-label={label} title={label} onClick={onToggle}>
-      <IonIcon icon={obscured ? eyeOffOutline : eyeOutline} aria-hidden="true" className="zv-icon-22" />
-    </button>
-  );
 }
 
 /** Sign-in by the username and password an employer issued. */

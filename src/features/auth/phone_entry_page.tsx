@@ -5,10 +5,11 @@ import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { isJsonMap } from '../../core/utils/json_readers';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
 import { type Country, CountryPickerButton, detectDefaultCountry } from '../../widgets/country_picker';
 import { PlatformTextField, PlatformTextInputType } from '../../widgets/platform_text_field';
 import { resolveAfterSignIn } from './after_sign_in';
-import { AuthButton, ErrorText } from './auth_parts';
+import { ErrorText } from './auth_parts';
 
 export const PHONE_TEXTS = {
   heading: { en: 'Phone sign in', ru: 'Вход по номеру', zh: '手机号登录' },

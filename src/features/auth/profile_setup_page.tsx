@@ -5,8 +5,9 @@ import { ApiClient } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { AuthButton, ErrorText } from './auth_parts';
+import { ErrorText } from './auth_parts';
 
 export const NAME_MAX = 120;
 

@@ -12,11 +12,13 @@ import { ApiClient } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
+import { PasswordEye } from '../../widgets/password_eye';
 import { PlatformTextField, PlatformTextInputType } from '../../widgets/platform_text_field';
+import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { resolveAfterSignIn } from './after_sign_in';
-import { AuthButton, ErrorText, Spinner } from './auth_parts';
-import { PasswordEye } from './driver_password_page';
+import { ErrorText } from './auth_parts';
 import { generateReadablePassword } from './readable_password';
 import { REGISTER_ERROR_TEXTS, RegisterErrorMapper } from './register_error_mapper';
 

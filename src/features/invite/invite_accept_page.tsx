@@ -8,9 +8,10 @@ import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { TokenStore } from '../../core/storage/token_store';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { AuthButton } from '../../widgets/auth_button';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { AuthButton, Spinner } from '../auth/auth_parts';
 import './invite.css';
 
 const SUCCESS_GREEN = '#0e8f5c';

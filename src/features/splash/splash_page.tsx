@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { ME_WAIT_LIMIT_MS } from '../../core/network/auth_records';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
@@ -12,7 +13,6 @@ import './splash.css';
 
 const LOGO_MS = 1600;
 const MIN_SPLASH_MS = 1200;
-const ME_LIMIT_MS = 5000;
 
 const TAGLINE = {
   en: 'Our fuel — your route',
@@ -50,7 +50,7 @@ export function SplashPage() {
       if (!isShown()) return;
       let target = '/auth/phone';
       if (token !== null) {
-        const outcome = await withTimeout(deps.me(), ME_LIMIT_MS);
+        const outcome = await withTimeout(deps.me(), ME_WAIT_LIMIT_MS);
         if (outcome === TIMED_OUT) {
           log('[Splash]', 'meWithStatus() timeout (5s) — treating as networkError');
           target = '/home';

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/render';
+import { ErrorRedirectPage } from '../core/router/router_pages';
+import { renderScreen } from '../test/render';
 import { callWaitProps } from './app_routes';
-import { ErrorRedirectPage } from './router_pages';
 
 describe('the coming-soon services', () => {
   it.each([

@@ -1,17 +1,19 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deviceLocaleProvider } from '../../l10n/generated/l10n';
-import { reportFrameworkError } from '../observability/error_reporter';
-import { describeError, log } from '../observability/logger';
-import { appStore } from '../providers/app_store';
-import { routerProvider } from '../router/app_router';
-import { SettingsNotifier } from '../storage/settings_service';
-import { ZarvaneApp } from './app_shell';
-import type { StartedApp } from './startup';
+import { reportFrameworkError } from '../core/observability/error_reporter';
+import { describeError, log } from '../core/observability/logger';
+import { appStore } from '../core/providers/app_store';
+import { ZarvaneApp } from '../core/startup/app_shell';
+import type { StartedApp } from '../core/startup/startup';
+import { SettingsNotifier } from '../core/storage/settings_service';
+import { deviceLocaleProvider } from '../l10n/generated/l10n';
+import { routerProvider } from './app_router';
+import { wireAppServices } from './app_wiring';
 
 /** Starts the user interface: the cells get their start-up values before the first render. */
 export function mountApp(container: HTMLElement, app: StartedApp): void {
+  wireAppServices();
   const store = appStore();
   SettingsNotifier.preload(app.settings);
   store.set(deviceLocaleProvider, app.deviceLocale);

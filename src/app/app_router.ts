@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
 import { createElement, type ReactNode } from 'react';
-import { describeError, log } from '../observability/logger';
+import { describeError, log } from '../core/observability/logger';
+import { Navigator, RouterError } from '../core/router/navigator';
+import type { AppNavigator } from '../core/router/navigator_view';
+import { doRedirect, guarded, type RedirectDeps } from '../core/router/redirect';
+import { RouterFallbackPage } from '../core/router/router_pages';
+import { liveShellDeps } from '../core/router/shell_deps';
 import { appRoutes } from './app_routes';
-import { Navigator, RouterError } from './navigator';
-import type { AppNavigator } from './navigator_view';
-import { doRedirect, guarded, type RedirectDeps } from './redirect';
-import { RouterFallbackPage } from './router_pages';
-import { liveShellDeps } from './shell_deps';
 
 export const REDIRECT_LIMIT = 5;
 
@@ -34,9 +34,3 @@ export function createAppRouter(
 
 /** The router, built once per store when the root application first reads it. */
 export const routerProvider = atom<AppNavigator>(() => createAppRouter());
-
-/**
- * The navigator for code without a screen (push messages, the forced update):
- * `rootNavigatorKey.current?.go('/cards')`. Null until the root has mounted it.
- */
-export const rootNavigatorKey: { current: AppNavigator | null } = { current: null };

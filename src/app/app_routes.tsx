@@ -1,18 +1,18 @@
 import { carOutline, discOutline, pricetagOutline, waterOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { CallWaitPage, type CallWaitPageProps } from '../../features/auth/call_wait_page';
-import { CitizenshipSetupPage } from '../../features/auth/citizenship_setup_page';
-import { DriverPasswordPage } from '../../features/auth/driver_password_page';
-import { PhoneEntryPage } from '../../features/auth/phone_entry_page';
-import { ProfileSetupPage } from '../../features/auth/profile_setup_page';
-import { RegisterPage } from '../../features/auth/register_page';
-import { PrivacyConsentPage } from '../../features/consent/privacy_consent_page';
-import { InviteAcceptPage } from '../../features/invite/invite_accept_page';
-import { SplashPage } from '../../features/splash/splash_page';
-import { UpdateRequiredPage } from '../../features/update/update_required_page';
-import type { RouteDef } from './navigator';
-import { inviteRedirect, type RedirectDeps } from './redirect';
-import { ComingSoonPage } from './router_pages';
+import type { RouteDef } from '../core/router/navigator';
+import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
+import { ComingSoonPage } from '../core/router/router_pages';
+import { CallWaitPage, type CallWaitPageProps } from '../features/auth/call_wait_page';
+import { CitizenshipSetupPage } from '../features/auth/citizenship_setup_page';
+import { DriverPasswordPage } from '../features/auth/driver_password_page';
+import { PhoneEntryPage } from '../features/auth/phone_entry_page';
+import { ProfileSetupPage } from '../features/auth/profile_setup_page';
+import { RegisterPage } from '../features/auth/register_page';
+import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
+import { InviteAcceptPage } from '../features/invite/invite_accept_page';
+import { SplashPage } from '../features/splash/splash_page';
+import { UpdateRequiredPage } from '../features/update/update_required_page';
 
 /** The call check from the query, each value '' when absent; the number as read falls back to the number to call. */
 export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
