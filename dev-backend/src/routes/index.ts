@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendState } from '../state.ts';
 import { registerAccountRoutes } from './account.ts';
 import { registerAuthRoutes } from './auth.ts';
+import { registerCardRoutes } from './cards.ts';
 import { registerDeviceRoutes } from './devices.ts';
 import { registerServiceRoutes } from './service.ts';
 import { registerStationRoutes } from './stations.ts';
@@ -18,6 +19,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerDeviceRoutes,
   registerServiceRoutes,
   registerStationRoutes,
+  registerCardRoutes,
 ];
 
 export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {

@@ -86,12 +86,73 @@ export function generateCards(
   return cards;
 }
 
-/** Extra cards in unusual states, for the account that shows everything. */
+/**
+ * Further cards for the demo account from other seed modules, one entry each
+ * (a module that seeds cards of its own adds its function here). Each source
+ * gets its own fork of the account's random stream, so adding one does not
+ * change the cards before it.
+ */
+export type DemoCardSource = (accountId: string, random: Random, now: number) => CardTokenSeed[];
+const DEMO_CARD_SOURCES: readonly (readonly [string, DemoCardSource])[] = [];
+
+function supplier(code: string): SupplierSeed {
+  const found = SUPPLIERS.find((s) => s.code === code);
+  if (!found) throw new Error(`unknown supplier ${code}`);
+  return found;
+}
+
+/** One card of a network in a given state, with a stable id ("card-<account>-<label>"). */
+export function stateCard(
+  accountId: string,
+  label: string,
+  code: string,
+  random: Random,
+  now: number,
+  state: Partial<CardTokenSeed> = {},
+): CardTokenSeed {
+  const network = supplier(code);
+  const number = random.text(16, DIGITS);
+  const isDynamic = network.payloadFormat === 'DYNAMIC';
+  return {
+    id: `card-${accountId}-${label}`,
+    accountId,
+    supplierCode: network.code,
+    supplierTitle: network.title,
+    externalRef: `${network.code}-${number.slice(0, 8)}`,
+    type: network.cardType,
+    payload: isDynamic ? '' : payloadFor(network, random),
+    payloadFormat: network.payloadFormat,
+    enrollmentStatus: isDynamic ? 'RN_READY' : null,
+    validUntil: new Date(now + random.int(120, 900) * DAY_MS).toISOString(),
+    revokedAt: null,
+    cardStatus: null,
+    isShared: false,
+    granted: true,
+    maskedCardNumber: `${number.slice(0, 4)} •••• •••• ${number.slice(12)}`,
+    createdAt: new Date(now - random.int(30, 400) * DAY_MS).toISOString(),
+    ...state,
+  };
+}
+
+/**
+ * The demo account's cards: one per network of the first four (OPTI24 static
+ * EAN-13, RNCARD dynamic, LICARD Code 128, TATNEFT EAN-13), then one card in
+ * each state the card screens tell apart: revoked, expired, blocked at the
+ * supplier, not granted, a shared QR card, a second OPTI24 card (QR payment is
+ * activated per card), and whatever the further sources add.
+ */
 export function generateCardsInEveryState(accountId: string, random: Random, now: number): CardTokenSeed[] {
   const base = generateCards(accountId, 4, random, now);
-  const [revoked, expired, blocked] = generateCards(`${accountId}-x`, 3, random.fork('states'), now);
-  if (revoked) base.push({ ...revoked, accountId, revokedAt: new Date(now - 3 * DAY_MS).toISOString() });
-  if (expired) base.push({ ...expired, accountId, validUntil: new Date(now - DAY_MS).toISOString() });
-  if (blocked) base.push({ ...blocked, accountId, cardStatus: 'Заблокирована', granted: false });
+  const states = random.fork('states');
+  const past = (days: number) => new Date(now - days * DAY_MS).toISOString();
+  base.push(
+    stateCard(accountId, 'revoked', 'E1', states, now, { revokedAt: past(3) }),
+    stateCard(accountId, 'expired', 'CARDEX', states, now, { validUntil: past(1) }),
+    stateCard(accountId, 'blocked', 'LICARD', states, now, { cardStatus: 'Заблокирована' }),
+    stateCard(accountId, 'not-granted', 'TATNEFT', states, now, { granted: false }),
+    stateCard(accountId, 'shared', 'PPR', states, now, { isShared: true }),
+    stateCard(accountId, 'opti24-2', 'OPTI24', states, now),
+  );
+  for (const [label, source] of DEMO_CARD_SOURCES) base.push(...source(accountId, random.fork(label), now));
   return base;
 }
