@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { InstanceContext } from '../context.ts';
 import { parseFaultSpec } from '../faults.ts';
 import { badRequest, bodyObject, queryText, sendError } from '../http/body.ts';
+import { registerFuelOrderControlRoutes } from './fuel_orders.ts';
+import { registerOperationControlRoutes } from './operations.ts';
 import { hideStations, setOnlyAvailableMode } from './stations.ts';
 
 export function isLoopbackAddress(ip: string): boolean {
@@ -121,6 +123,9 @@ export function registerControlRoutes(app: FastifyInstance, context: InstanceCon
       appVersion: d.appVersion,
     })),
   }));
+
+  registerOperationControlRoutes(app, state);
+  registerFuelOrderControlRoutes(app, state);
 
   app.get('/card-requests', async () => ({
     cardRequests: state.cardRequests.map((r) => ({ ...r, createdAt: new Date(r.createdAt).toISOString() })),

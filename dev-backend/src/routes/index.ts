@@ -8,6 +8,8 @@ import { registerAccountRoutes } from './account.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerCardRoutes } from './cards.ts';
 import { registerDeviceRoutes } from './devices.ts';
+import { registerFuelOrderRoutes } from './fuel_orders.ts';
+import { registerOperationRoutes } from './operations.ts';
 import { registerServiceRoutes } from './service.ts';
 import { registerStationRoutes } from './stations.ts';
 
@@ -20,6 +22,8 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerServiceRoutes,
   registerStationRoutes,
   registerCardRoutes,
+  registerOperationRoutes,
+  registerFuelOrderRoutes,
 ];
 
 export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {

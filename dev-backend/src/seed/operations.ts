@@ -58,6 +58,7 @@ export function generateOperations(
   count: number,
   random: Random,
   now: number,
+  maxAgeDays = 180,
 ): OperationSeed[] {
   const plate = `${random.pick(['А', 'В', 'Е', 'К', 'М'])}${random.int(100, 999)}${random.pick(['ТО', 'ВХ', 'МР'])}${random.pick(['77', '50', '16', '78'])}`;
   const operations: OperationSeed[] = [];
@@ -98,7 +99,29 @@ export function generateOperations(
       cardTokenId: card?.id ?? null,
     });
     at -= random.int(6, 72) * 3_600_000 + random.int(0, 59) * 60_000;
-    if (now - at > 180 * DAY_MS) break;
+    if (now - at > maxAgeDays * DAY_MS) break;
   }
+  showEveryKind(operations);
   return operations;
+}
+
+const SHOWCASE_TYPES: readonly OperationTypeCode[] = ['WASH', 'TIRE', 'TOWING', 'PLATON', 'TOLL_ROAD'];
+
+/**
+ * A history long enough holds every type and status, a shared card and a
+ * receipt within its first rows, so every kind of tile can be seen at once.
+ */
+function showEveryKind(operations: OperationSeed[]): void {
+  if (operations.length < 16) return;
+  const set = (index: number, change: Partial<OperationSeed>) => {
+    const op = operations[index];
+    if (op) Object.assign(op, change);
+  };
+  SHOWCASE_TYPES.forEach((type, n) => {
+    set(3 + n * 3, { type, litres: null, fuelType: null });
+  });
+  set(1, { status: 'APPROVED', hasReceipt: true, isShared: true });
+  set(2, { status: 'REJECTED', hasReceipt: false });
+  set(4, { status: 'REFUNDED', hasReceipt: false });
+  set(7, { stationName: null, stationAddress: null, brand: null });
 }
