@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import { APP_VERSION_TEXT, Env } from '../env/env';
 import { describeError, log } from '../observability/logger';
+import { AccountReset } from '../providers/account_reset';
 import { TokenStore } from '../storage/token_store';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
 import { asJsonMap, isJsonMap, type JsonMap } from '../utils/json_readers';
@@ -446,6 +447,7 @@ export class ApiClient {
       }
     } finally {
       await TokenStore.clear();
+      AccountReset.run();
     }
   }
 
@@ -461,6 +463,8 @@ export class ApiClient {
 
   async #signedIn<T extends AuthResult>(result: T): Promise<T> {
     await TokenStore.save(result.accessToken, result.refreshToken);
+    // Whoever signed in, nothing of the account signed in before is kept.
+    AccountReset.run();
     const hooks = pushHooks;
     if (hooks) {
       void (async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppInfoPort, CapacitorAppInfo, FakeAppInfo, WebAppInfo } from './app_info';
+import { type BiometricPort, CapacitorBiometric, FakeBiometric, WebBiometric } from './biometric';
 import { CapacitorClipboard, type ClipboardPort, FakeClipboard } from './clipboard';
 import {
   CapacitorConnectivity,
@@ -60,6 +61,7 @@ export interface Platform {
   pushMessaging: PushMessagingPort;
   localNotifications: LocalNotificationsPort;
   inAppUpdate: InAppUpdatePort;
+  biometric: BiometricPort;
 }
 
 export interface FakePlatform {
@@ -80,6 +82,7 @@ export interface FakePlatform {
   pushMessaging: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   inAppUpdate: FakeInAppUpdate;
+  biometric: FakeBiometric;
 }
 
 function capacitorPlatform(): Platform {
@@ -103,6 +106,7 @@ function capacitorPlatform(): Platform {
     pushMessaging: native ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
     localNotifications: native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
     inAppUpdate: native ? new CapacitorInAppUpdate() : new UnavailableInAppUpdate(),
+    biometric: native ? new CapacitorBiometric() : new WebBiometric(),
   };
 }
 
@@ -125,6 +129,7 @@ export function createFakePlatform(): FakePlatform {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     inAppUpdate: new FakeInAppUpdate(),
+    biometric: new FakeBiometric(),
   };
 }
 
