@@ -1,4 +1,5 @@
 import { VersionCheckService } from '../core/services/version_check_service';
+import { registerAccountReset } from '../features/profile/account_reset';
 import { showUpdateAvailableDialog } from '../features/update/update_dialog';
 
 /**
@@ -8,4 +9,5 @@ import { showUpdateAvailableDialog } from '../features/update/update_dialog';
  */
 export function wireAppServices(): void {
   VersionCheckService.setUpdateOfferPresenter(showUpdateAvailableDialog);
+  registerAccountReset();
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { InstanceContext } from '../context.ts';
 import { parseFaultSpec } from '../faults.ts';
 import { badRequest, bodyObject, queryText, sendError } from '../http/body.ts';
+import { registerEmployerControlRoutes } from './employers.ts';
 import { registerFuelOrderControlRoutes } from './fuel_orders.ts';
 import { registerOperationControlRoutes } from './operations.ts';
 import { hideStations, setOnlyAvailableMode } from './stations.ts';
@@ -126,6 +127,7 @@ export function registerControlRoutes(app: FastifyInstance, context: InstanceCon
 
   registerOperationControlRoutes(app, state);
   registerFuelOrderControlRoutes(app, state);
+  registerEmployerControlRoutes(app, state);
 
   app.get('/card-requests', async () => ({
     cardRequests: state.cardRequests.map((r) => ({ ...r, createdAt: new Date(r.createdAt).toISOString() })),

@@ -8,6 +8,8 @@ import { registerAccountRoutes } from './account.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerCardRoutes } from './cards.ts';
 import { registerDeviceRoutes } from './devices.ts';
+import { registerDriverHomeRoutes } from './driver_home.ts';
+import { registerEmployerRoutes } from './employers.ts';
 import { registerFuelOrderRoutes } from './fuel_orders.ts';
 import { registerOperationRoutes } from './operations.ts';
 import { registerServiceRoutes } from './service.ts';
@@ -24,6 +26,8 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerCardRoutes,
   registerOperationRoutes,
   registerFuelOrderRoutes,
+  registerEmployerRoutes,
+  registerDriverHomeRoutes,
 ];
 
 export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {

@@ -33,6 +33,7 @@ export const FIXTURE_DRIVERS = {
   },
   noEmployer: { username: 'driver4', password: 'secret-4', phone: '+77011234567', accountId: 'drv-0004' },
   suspended: { username: 'driver5', password: 'secret-5', phone: '+79161112233', accountId: 'drv-0005' },
+  revoked: { username: 'driver6', password: 'secret-6', phone: '+79162223344', accountId: 'drv-0006' },
 } as const;
 
 export const ACCOUNTS: readonly AccountSeed[] = [
@@ -102,6 +103,17 @@ export const ACCOUNTS: readonly AccountSeed[] = [
     linkCode: 'ZV-SM5R-19',
     isDemo: false,
   },
+  {
+    id: 'drv-0006',
+    username: 'driver6',
+    password: 'secret-6',
+    phone: '+79162223344',
+    fullName: 'Олег Кузнецов',
+    citizenship: 'RU',
+    locale: 'ru',
+    linkCode: 'ZV-KZ6N-62',
+    isDemo: false,
+  },
 ];
 
 export const RELATIONS: readonly RelationSeed[] = [
@@ -110,4 +122,6 @@ export const RELATIONS: readonly RelationSeed[] = [
   { accountId: 'drv-0001', principalId: 'prn-vector', status: 'ACTIVE', active: true },
   { accountId: 'drv-0003', principalId: 'prn-sever', status: 'ACTIVE', active: true },
   { accountId: 'drv-0005', principalId: 'prn-vostok', status: 'SUSPENDED', active: true },
+  { accountId: 'drv-0006', principalId: 'prn-vector', status: 'REVOKED', active: true },
+  { accountId: 'drv-0006', principalId: 'prn-vostok', status: 'SUSPENDED', active: false },
 ];
