@@ -60,7 +60,7 @@ describe('Operation.fromJson', () => {
       externalRef: 'X1',
       vehicle: { plate: 'А123ВС77' },
       cardToken: { externalRef: '7005', isShared: true },
-      matchedByPayIntent: false,
+      matchedByPayIntent: true,
       meta: { payment_type: 'NFC', poi_id: 'poi-1' },
     });
     expect(op).toMatchObject({
@@ -122,9 +122,11 @@ describe('Operation.fromJson', () => {
   });
 
   it.each<[unknown, boolean]>([
-    [false, true],
-    [0, true],
-    ['', true],
+    [true, true],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['true', false],
     [null, false],
     [undefined, false],
   ])('matchedByPayIntent %j → %s', (value, matched) => {

@@ -371,8 +371,8 @@ export class Operation {
       externalRef: readString(map, 'externalRef', formatError),
       plate: text(vehicle, 'plate'),
       cardExternalRef: text(card, 'externalRef'),
-      // The backend marks a match by sending the key at all, whatever its value.
-      matchedByPayIntent: map.matchedByPayIntent !== undefined && map.matchedByPayIntent !== null,
+      // Only a JSON true marks a match: false, 0 or "" say there is none.
+      matchedByPayIntent: map.matchedByPayIntent === true,
       paymentType: text(meta, 'payment_type'),
       poiId: text(meta, 'poi_id'),
       isShared: (card === null ? null : readBool(card, 'isShared', formatError)) ?? false,
