@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppRouter } from '../../app/app_router';
 import { captureLog } from '../../test/log_capture';
 import { StubBackend } from '../../test/stub_backend';
 import { ApiClient } from '../network/api_client';
@@ -7,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from '../platform';
 import type { PushMessage } from '../platform/push_messaging';
 import { Navigator } from '../router/navigator';
 import { rootNavigatorKey } from '../router/root_navigator';
+import { liveShellDeps } from '../router/shell_deps';
 import { TokenStore } from '../storage/token_store';
 import {
   channelDescription,
@@ -365,5 +367,47 @@ describe('the message that started the app', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await init;
     expect(lines).toContain('[PUSH] navigator not ready, drop nav to /cards');
+  });
+});
+
+describe('sign-out with a platform that never answers', () => {
+  beforeEach(async () => {
+    await PushService.instance.init();
+    await TokenStore.save('access', 'refresh');
+  });
+
+  it.each<[string, () => void]>([
+    ['the push token read', () => fakes.pushMessaging.faults.hang('getToken')],
+    ['the push token deletion', () => fakes.pushMessaging.faults.hang('deleteToken')],
+    ['the unregistration', () => api.on(UNREGISTER, 'hang')],
+    ['the keystore', () => fakes.secureStorage.faults.hang('remove')],
+    [
+      'every platform call at once',
+      () => {
+        fakes.pushMessaging.faults.hang('*');
+        fakes.secureStorage.faults.hang('*');
+      },
+    ],
+  ])('ends signed out on "/auth/phone" when %s hangs', async (_, hang) => {
+    const router = createAppRouter({ ...liveShellDeps(), consentAccepted: () => true });
+    await router.go('/wash');
+    expect(router.location).toBe('/wash');
+    hang();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let done = false;
+    void ApiClient.instance.logout().then(() => {
+      done = true;
+    });
+    // Three steps of at most 4 s each, and the keystore's own 4 s.
+    for (let waited = 0; !done && waited <= 16_000; waited += 500) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await until(() => done, 'the sign-out');
+    vi.useRealTimers();
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(await TokenStore.getRefresh()).toBeNull();
+    await router.go('/wash');
+    expect(router.location).toBe('/auth/phone');
   });
 });

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { NotificationChannel } from '../platform/local_notifications';
 import type { MessagingOptions, PushMessage } from '../platform/push_messaging';
 import { rootNavigatorKey } from '../router/root_navigator';
-import { clock, delay } from '../utils/clock';
+import { clock, delay, TIMED_OUT, withTimeout } from '../utils/clock';
 import { deviceLanguageCode } from './device_language';
 
 const TAG = '[PUSH]';
@@ -12,6 +12,14 @@ const REGISTER_TRIES = 4;
 const RETRY_STEP_MS = 3000;
 /** How long the launch message waits for the first screen before it is dropped. */
 const FIRST_FRAME_LIMIT_MS = 15_000;
+/** The longest any one step of sign-out waits: the token read, the unregistration, the deletion. */
+export const SIGN_OUT_STEP_LIMIT_MS = 4_000;
+
+async function boundedStep<T>(work: Promise<T>, what: string): Promise<T | typeof TIMED_OUT> {
+  const result = await withTimeout(work, SIGN_OUT_STEP_LIMIT_MS);
+  if (result === TIMED_OUT) log(TAG, `${what} gave no answer within ${SIGN_OUT_STEP_LIMIT_MS} ms; going on`);
+  return result;
+}
 const SMALL_ICON = 'ic_launcher';
 
 export const PUSH_CHANNEL_ID = 'zarvane_default';
@@ -164,14 +172,21 @@ export class PushService {
     }
   }
 
-  /** Awaited by sign-out and account deletion; never fails. */
+  /**
+   * Awaited by sign-out and account deletion; never fails. Each step waits at
+   * most `SIGN_OUT_STEP_LIMIT_MS`: a push plugin that never answers must not
+   * keep the driver signed in.
+   */
   async unregisterOnLogout(): Promise<void> {
     try {
       if (!this.#initialized) return;
       const messaging = platform.pushMessaging;
-      const token = await messaging.getToken();
-      if (token) await ApiClient.instance.unregisterDevice(token);
-      await messaging.deleteToken();
+      const token = await boundedStep(messaging.getToken(), 'push token read');
+      if (token !== TIMED_OUT && token) {
+        await boundedStep(ApiClient.instance.unregisterDevice(token), 'unregistration');
+      }
+      // Also after a read that timed out: a deleted token stops the next driver getting these messages.
+      await boundedStep(messaging.deleteToken(), 'push token deletion');
     } catch (error) {
       log(TAG, `unregisterOnLogout failed: ${describeError(error)}`);
     } finally {

@@ -11,7 +11,7 @@ type Listener = () => void;
 /**
  * The driver's two backend tokens in secure storage, with an in-memory copy so
  * requests never wait on the storage. Reads never fail and never wait more than
- * 4 s; writes never fail. A read that finds nothing leaves the copy unset, so
+ * 4 s; writes never fail, and `clear` waits at most 4 s for the storage. A read that finds nothing leaves the copy unset, so
  * the next read asks the storage again; `clear` instead marks the copy as known
  * to be empty, so a token whose deletion is pending or failed never comes back.
  */
@@ -65,7 +65,12 @@ export class TokenStore {
     TokenStore.#notify();
     try {
       const storage = platform.secureStorage;
-      await Promise.all([storage.remove(ACCESS_KEY), storage.remove(REFRESH_KEY)]);
+      // The memory copy is empty already; a keystore that never answers must not hold up sign-out.
+      const removed = await withTimeout(
+        Promise.all([storage.remove(ACCESS_KEY), storage.remove(REFRESH_KEY)]),
+        READ_LIMIT_MS,
+      );
+      if (removed === TIMED_OUT) log('[TokenStore]', 'clear Keychain timeout (4s) — cleared in memory');
     } catch (error) {
       log('[TokenStore]', `clear failed: ${describeError(error)}`);
     }
