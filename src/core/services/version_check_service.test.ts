@@ -236,9 +236,36 @@ describe('what a check decides', () => {
     fakes.preferences.faults.fail('set', new Error('disk full'));
     await service().checkOnLaunch();
     expect(
-      lines.some((l) => l.startsWith('[UPDATE] check error (ignored): ') && l.includes('disk full')),
+      lines.some((l) => l.startsWith('[UPDATE] last-check time not stored: ') && l.includes('disk full')),
     ).toBe(true);
     await service().dismissSoftUpdate('2.0.0');
     expect(lines.some((l) => l.startsWith('[UPDATE] dismiss save error (ignored): '))).toBe(true);
+  });
+
+  it.each(['set', 'get'] as const)(
+    'still latches a forced update when the preferences store cannot %s',
+    async (op) => {
+      const navigator = await rootNavigator();
+      fakes.preferences.faults.fail(op, new Error('disk full'));
+      api.on(CHECK, { body: answer({ updateRequired: true }) });
+      await service().checkOnLaunch();
+      expect(VersionCheckService.forceUpdateLatched).toBe(true);
+      await vi.waitFor(() => expect(navigator.location).toBe('/update-required'));
+    },
+  );
+
+  it('still offers an update when the last-check time cannot be stored', async () => {
+    await rootNavigator();
+    fakes.preferences.faults.fail('set', new Error('disk full'));
+    api.on(CHECK, { body: answer({ updateAvailable: true }) });
+    await service().checkOnLaunch();
+    await vi.waitFor(() => expect(isUpdateDialogShown()).toBe(true));
+    const later = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.zv-update-dialog__later');
+      if (!button) throw new Error('no dialog yet');
+      return button;
+    });
+    later.click();
+    await vi.waitFor(() => expect(isUpdateDialogShown()).toBe(false));
   });
 });

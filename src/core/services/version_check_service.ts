@@ -106,13 +106,21 @@ export class VersionCheckService {
       if (!result) return;
       this.lastResult = result;
       if (result.updateRequired || result.updateAvailable) this.#warmMirrors();
-      await platform.preferences.set(LAST_CHECK_AT_KEY, prefInt(clock.now()));
-      const dismissedAt = await readPreferenceOrNull(platform.preferences, DISMISSED_AT_KEY, 'int');
+      try {
+        await platform.preferences.set(LAST_CHECK_AT_KEY, prefInt(clock.now()));
+      } catch (error) {
+        // Only the daily pace of the checks depends on it; the answer still decides.
+        log(TAG, `last-check time not stored: ${describeError(error)}`);
+      }
+      // An unreadable postponement counts as none: the offer shows again, a forced update is never held up.
+      const dismissedAt = await readPreferenceOrNull(platform.preferences, DISMISSED_AT_KEY, 'int').catch(
+        () => null,
+      );
       const dismissedVersion = await readPreferenceOrNull(
         platform.preferences,
         DISMISSED_VERSION_KEY,
         'string',
-      );
+      ).catch(() => null);
       const action = UpdateGate.decide({
         dismissedAt,
         dismissedVersion,
