@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
+import { captureLog } from '../../test/log_capture';
 import { renderScreen } from '../../test/render';
 import { advance, restoreRealTimers, settle, startScreenFakeTimers, until } from '../../test/screen_timers';
 import { withStubBackend } from '../../test/stub_backend';
@@ -8,6 +9,7 @@ import { formatTtl } from './call_wait_page';
 import { SIGNED_IN } from './testing/screen_setup';
 
 const stub = withStubBackend();
+const lines = captureLog();
 const STATUS = 'POST /auth/phone/status';
 const CHECK_LABEL = 'I already called — verify';
 
@@ -174,13 +176,61 @@ describe('CallWaitPage', () => {
     await until(() => stub().to(STATUS).length === 2, 'the next check');
   });
 
-  it('shows a verified answer that cannot sign in', async () => {
+  it("shows a verified answer that cannot sign in in the app's words, the detail only in the log", async () => {
     stub().on(STATUS, { body: { status: 'verified' } });
     await open();
     await advance(3000);
     await until(() => screen.queryByRole('alert') !== null, 'the error');
-    expect(screen.getByRole('alert')).toHaveTextContent(/missing accessToken/);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      "Couldn't complete the request. Please try again later.",
+    );
+    expect(screen.getByRole('alert')).not.toHaveTextContent(/JsonFormatError|accessToken/);
+    expect(lines.some((l) => l.startsWith('[Auth] CallWaitPage error: ') && l.includes('accessToken'))).toBe(
+      true,
+    );
     expect(await TokenStore.getAccess()).toBeNull();
+  });
+
+  it('counts down from its deadline when the timers were held up in the phone app', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
+    const app = await open();
+    await seconds(1);
+    expect(screen.getByText('Waiting for call · 04:59 left')).toBeInTheDocument();
+    // Two minutes pass on the clock while no timer fires.
+    vi.setSystemTime(Date.now() + 120_000);
+    await seconds(1);
+    expect(screen.getByText('Waiting for call · 02:58 left')).toBeInTheDocument();
+
+    // Back from the phone app after the deadline: the time is up at once, and no check is made.
+    const checks = stub().to(STATUS).length;
+    vi.setSystemTime(Date.now() + 200_000);
+    act(() => app.fakes.lifecycle.emitState('resumed'));
+    await settle();
+    expect(screen.getByText('Time is up. Go back and request a new code.')).toBeInTheDocument();
+    expect(stub().to(STATUS)).toHaveLength(checks);
+  });
+
+  it('signs in on a verified answer to a check that was in flight when the time ran out', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
+    const app = await open();
+    await seconds(296);
+    let answer: () => void = () => {};
+    stub()
+      .on(
+        STATUS,
+        () =>
+          new Promise((resolve) => (answer = () => resolve({ body: { status: 'verified', ...SIGNED_IN } }))),
+      )
+      .on('POST /auth/me', { body: { fullName: 'Иван', citizenship: 'RU' } });
+    const checks = stub().to(STATUS).length;
+    await advance(1000);
+    await until(() => stub().to(STATUS).length === checks + 1, 'the last check');
+    await advance(3000);
+    await settle();
+    expect(screen.getByText('Time is up. Go back and request a new code.')).toBeInTheDocument();
+    answer();
+    await until(() => app.location() === '/home', 'the home screen');
+    expect(await TokenStore.getAccess()).toBe('access-1');
   });
 
   it('copies the number to call, not the number as read', async () => {

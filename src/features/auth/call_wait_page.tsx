@@ -2,11 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { callOutline, copyOutline, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
-import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
+import { ApiError, ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import { failureTypeOf, HttpFailureType } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
+import { clock } from '../../core/utils/clock';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { AuthButton } from '../../widgets/auth_button';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -85,8 +86,6 @@ export interface CallWaitPageProps {
   readonly pretty: string;
 }
 
-type ErrorState = { readonly tr: Tr } | { readonly text: string } | null;
-
 /**
  * The second step of the phone sign-in: the number to call and a check every
  * 3 s whether the backend has seen the call, for 300 s.
@@ -98,7 +97,7 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
   const [checking, setChecking] = useState(false);
   const [expired, setExpired] = useState(false);
   const [remaining, setRemaining] = useState(CALL_WAIT_SECONDS);
-  const [error, setError] = useState<ErrorState>(null);
+  const [error, setError] = useState<Tr | null>(null);
 
   const checkingRef = useRef(false);
   const expiredRef = useRef(false);
@@ -136,10 +135,11 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
         // The screen was left: nothing to tell.
       } else if (type !== null) {
         log('[Auth]', `CallWaitPage polling error: ${describeError(failure)}`);
-        if (isShown()) setError({ tr: ApiErrorKindMessage.texts(ApiError.kindOf(failure)) });
+        if (isShown()) setError(ApiErrorKindMessage.texts(ApiError.kindOf(failure)));
       } else {
+        // A verified answer that cannot sign in: the parser's words are for the log, not the driver.
         log('[Auth]', `CallWaitPage error: ${describeError(failure)}`);
-        if (isShown()) setError({ text: String(failure) });
+        if (isShown()) setError(ApiErrorKindMessage.texts(ApiErrorKind.unknown));
       }
     } finally {
       checkingRef.current = false;
@@ -155,19 +155,30 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
     const controller = new AbortController();
     cancel.current = controller;
     pollTimer.current = setInterval(() => void checkRef.current(), POLL_INTERVAL_MS);
-    ttlTimer.current = setInterval(() => {
-      remainingRef.current -= 1;
-      setRemaining(remainingRef.current);
-      if (remainingRef.current <= 0) {
+    // The time left is read from the deadline: while the driver is in the phone
+    // app the timers may fire late or not at all, and counting their ticks
+    // would show more time than the check has left.
+    const deadline = clock.now() + CALL_WAIT_SECONDS * 1000;
+    const tick = () => {
+      if (expiredRef.current) return;
+      const left = Math.max(0, Math.ceil((deadline - clock.now()) / 1000));
+      if (left !== remainingRef.current) {
+        remainingRef.current = left;
+        setRemaining(left);
+      }
+      if (left <= 0) {
         expiredRef.current = true;
         setExpired(true);
         stopPolling();
         stopTtl();
       }
-    }, 1000);
-    // Back from the phone app after the call: check at once.
+    };
+    ttlTimer.current = setInterval(tick, 1000);
+    // Back from the phone app after the call: check at once, unless the time ran out meanwhile.
     const stopLifecycle = platform.lifecycle.onStateChange((state) => {
-      if (state === 'resumed' && !expiredRef.current) void checkRef.current();
+      if (state !== 'resumed') return;
+      tick();
+      if (!expiredRef.current) void checkRef.current();
     });
     return () => {
       stopLifecycle();
@@ -191,7 +202,7 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
     } catch (failure) {
       log('[Auth]', `dialer did not open: ${describeError(failure)}`);
     }
-    if (!opened && isShown()) setError({ tr: CALL_TEXTS.dialFailed });
+    if (!opened && isShown()) setError(CALL_TEXTS.dialFailed);
   };
 
   const copy = async () => {
@@ -204,7 +215,7 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
     if (isShown()) showSnackBar(t(CALL_TEXTS.copied), { durationMs: 2000 });
   };
 
-  const errorText = error === null ? null : 'tr' in error ? t(error.tr) : error.text;
+  const errorText = error === null ? null : t(error);
 
   return (
     <div className="zv-screen" data-testid="call-wait-page">
