@@ -253,8 +253,9 @@ export function decodeBody(
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new BodyFormatError(`response body is not valid JSON: ${(error as Error).message}`);
+  } catch {
+    // The parser's message quotes the body, and a fragment of a token is too short for the log scrubber.
+    throw new BodyFormatError(`response body is not valid JSON (${text.length} characters)`);
   }
 }
 

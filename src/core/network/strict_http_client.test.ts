@@ -5,6 +5,8 @@ import { gzipSync } from 'node:zlib';
 import axios, { type AxiosInstance, isCancel } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort, StubBackend } from '../../test/stub_backend';
+import { describeError } from '../observability/logger';
+import { ApiError } from './api_error';
 import { BodyFormatError, DuplicateHeaderError, HttpFailureType, headerValue } from './http_failure';
 import { createStrictHttpClient } from './strict_http_client';
 import { failureOf, makeTestCertificates } from './test_support';
@@ -133,6 +135,27 @@ describe('failure types', () => {
     expect(failure.type).toBe(HttpFailureType.unknown);
     expect(failure.cause).toBeInstanceOf(BodyFormatError);
   });
+
+  it.each([
+    ['a cut-off answer', '{"status":"verified","accessToken":"eyJhbGciOiJIUzI1NiJ9.eyJzdWIi'],
+    ['a bare token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIi'],
+    ['a stray word', '{"status":verified}'],
+  ])(
+    '%s that does not parse is a bad answer, not a lost connection, and keeps its text out of the log',
+    async (_, raw) => {
+      stub.on('POST /auth/phone/status', { raw, headers: { 'content-type': 'application/json' } });
+      const failure = await failureOf(client(stub.root).post('/auth/phone/status', {}));
+      expect(ApiError.classify(failure)).toEqual({ kind: 'unknown', status: 200 });
+      for (const text of [
+        failure.message,
+        String(failure.cause),
+        describeError(failure),
+        describeError(failure.cause),
+      ]) {
+        expect(text).not.toMatch(/eyJ|verified/);
+      }
+    },
+  );
 });
 
 describe('bodies and headers', () => {
