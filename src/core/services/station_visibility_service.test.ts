@@ -8,6 +8,7 @@ import {
 } from '../../features/map/testing/station_test_env';
 import type { StubAnswer, StubBackend } from '../../test/stub_backend';
 import { type FuelStationsCache, META } from '../storage/fuel_stations_cache';
+import { TokenStore } from '../storage/token_store';
 import { setClock } from '../utils/clock';
 import { StationVisibilityService } from './station_visibility_service';
 
@@ -48,9 +49,24 @@ beforeEach(async () => {
   env = await openStationTestEnv();
   ({ cache, backend } = env);
   StationVisibilityService.resetForTests();
+  TokenStore.resetForTests();
+  await TokenStore.save('access', 'refresh');
 });
 
 afterEach(() => closeStationTestEnv(env));
+
+describe('without a session', () => {
+  it('sends nothing, and the first run after sign-in goes out at once', async () => {
+    reply({ body: { version: 'v1', unchanged: true } });
+    await TokenStore.clear();
+    expect((await refresh()).version).toBeNull();
+    expect((await refresh(true)).version).toBeNull();
+    expect(requests()).toHaveLength(0);
+    await TokenStore.save('access', 'refresh');
+    expect((await refresh(true)).version).toBe('v1');
+    expect(requests()).toHaveLength(1);
+  });
+});
 
 describe('the interval', () => {
   it('sends one request for two returns to the foreground within 5 minutes', async () => {

@@ -2,6 +2,7 @@ import { FuelStationsRepository } from '../../features/map/fuel_stations_reposit
 import { ApiClient, acceptBelow500 } from '../network/api_client';
 import { describeError, log } from '../observability/logger';
 import { FuelStationsCache, META } from '../storage/fuel_stations_cache';
+import { TokenStore } from '../storage/token_store';
 import { clock } from '../utils/clock';
 import { isJsonMap } from '../utils/json_readers';
 
@@ -56,10 +57,15 @@ export class StationVisibilityService {
     if (respectInterval && this.#lastStartedAt !== null && now - this.#lastStartedAt < INTERVAL_MS) {
       return StationVisibilityResult.empty;
     }
-    // Stamped before anything is sent, so a failed run counts for the interval too.
-    this.#lastStartedAt = now;
     this.#running = true;
     try {
+      // Without a session the request could only be refused; the home screen runs it after sign-in.
+      if ((await TokenStore.getAccess()) === null) {
+        debug('нет сессии — прогон пропущен');
+        return StationVisibilityResult.empty;
+      }
+      // Stamped before anything is sent, so a failed run counts for the interval too.
+      this.#lastStartedAt = now;
       return await this.#refresh();
     } catch (error) {
       debug(`прогон не удался (${describeError(error)})`);
