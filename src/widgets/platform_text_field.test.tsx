@@ -29,8 +29,17 @@ describe('PlatformTextField', () => {
   it.each([
     ['digits', PlatformTextInputType.digits, '12a3', '123'],
     ['text', PlatformTextInputType.text, 'Иван 2', 'Иван 2'],
-  ])('a %s field keeps of %s: %s', (_kind, type, typed, kept) => {
+    ['text', PlatformTextInputType.text, 'я'.repeat(20_000), 'я'.repeat(120)],
+    ['text', PlatformTextInputType.text, '😀'.repeat(200), '😀'.repeat(120)],
+    ['username', PlatformTextInputType.username, 'd'.repeat(100), 'd'.repeat(64)],
+    ['phone', PlatformTextInputType.phone, '9'.repeat(100), '9'.repeat(32)],
+    ['password', PlatformTextInputType.password, 'p'.repeat(500), 'p'.repeat(128)],
+  ])('a %s field keeps what its kind allows (case %#)', (_kind, type, typed, kept) => {
     expect(filterInput(type, typed)).toBe(kept);
+  });
+
+  it('takes a maximum length from the screen', () => {
+    expect(filterInput(PlatformTextInputType.text, 'abcdef', 4)).toBe('abcd');
   });
 
   it('hides a password by default and shows it when the screen says so', async () => {

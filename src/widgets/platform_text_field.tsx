@@ -7,6 +7,8 @@ export enum PlatformTextInputType {
   digits = 2,
   password = 3,
   email = 4,
+  /** A login: plain text that the keyboard neither corrects nor capitalises ("driver1" stays "driver1"). */
+  username = 5,
 }
 
 interface InputKind {
@@ -15,26 +17,71 @@ interface InputKind {
   readonly keep: RegExp | null;
   readonly obscured: boolean;
   readonly htmlType: 'text' | 'tel' | 'email';
+  /** No corrections, suggestions or spell checks: what is typed is what is sent. */
+  readonly verbatim: boolean;
+  /** The longest text kept: a pasted novel must not become a request the backend refuses. */
+  readonly maxLength: number;
 }
 
 const KINDS: Record<PlatformTextInputType, InputKind> = {
-  [PlatformTextInputType.text]: { inputMode: 'text', keep: null, obscured: false, htmlType: 'text' },
+  [PlatformTextInputType.text]: {
+    inputMode: 'text',
+    keep: null,
+    obscured: false,
+    htmlType: 'text',
+    verbatim: false,
+    maxLength: 120,
+  },
   [PlatformTextInputType.phone]: {
     inputMode: 'tel',
     keep: /[0-9+()\-\s]/g,
     obscured: false,
     htmlType: 'tel',
+    verbatim: true,
+    maxLength: 32,
   },
-  [PlatformTextInputType.digits]: { inputMode: 'numeric', keep: /[0-9]/g, obscured: false, htmlType: 'text' },
-  [PlatformTextInputType.password]: { inputMode: 'text', keep: null, obscured: true, htmlType: 'text' },
-  [PlatformTextInputType.email]: { inputMode: 'email', keep: null, obscured: false, htmlType: 'email' },
+  [PlatformTextInputType.digits]: {
+    inputMode: 'numeric',
+    keep: /[0-9]/g,
+    obscured: false,
+    htmlType: 'text',
+    verbatim: true,
+    maxLength: 32,
+  },
+  [PlatformTextInputType.password]: {
+    inputMode: 'text',
+    keep: null,
+    obscured: true,
+    htmlType: 'text',
+    verbatim: true,
+    maxLength: 128,
+  },
+  [PlatformTextInputType.email]: {
+    inputMode: 'email',
+    keep: null,
+    obscured: false,
+    htmlType: 'email',
+    verbatim: false,
+    maxLength: 254,
+  },
+  [PlatformTextInputType.username]: {
+    inputMode: 'text',
+    keep: null,
+    obscured: false,
+    htmlType: 'text',
+    verbatim: true,
+    maxLength: 64,
+  },
 };
 
 /** The text with only the characters the kind of input allows. */
-export function filterInput(type: PlatformTextInputType, text: string): string {
-  const keep = KINDS[type].keep;
-  if (!keep) return text;
-  return (text.match(keep) ?? []).join('');
+export function filterInput(type: PlatformTextInputType, text: string, maxLength?: number): string {
+  const kind = KINDS[type];
+  const kept = kind.keep ? (text.match(kind.keep) ?? []).join('') : text;
+  // Cut by code points, so a character outside the basic plane is never split in half.
+  const limit = maxLength ?? kind.maxLength;
+  const points = [...kept];
+  return points.length > limit ? points.slice(0, limit).join('') : kept;
 }
 
 export interface PlatformTextFieldProps {
@@ -60,6 +107,8 @@ export interface PlatformTextFieldProps {
   readonly name?: string;
   /** The autofill hint ("username", "current-password", "new-password"); none by default. */
   readonly autoComplete?: string;
+  /** The longest text kept, in characters; each kind of input has a default. */
+  readonly maxLength?: number;
 }
 
 /**
@@ -81,11 +130,12 @@ export function PlatformTextField({
   id,
   name,
   autoComplete = 'off',
+  maxLength,
 }: PlatformTextFieldProps) {
   const kind = KINDS[type];
   const obscured = obscure ?? kind.obscured;
   // A password shown in clear still never goes to the keyboard's dictionary or corrections.
-  const secret = obscured || type === PlatformTextInputType.password;
+  const verbatim = obscured || kind.verbatim;
   return (
     <div
       className={[
@@ -109,12 +159,12 @@ export function PlatformTextField({
         disabled={disabled}
         autoCapitalize="off"
         autoComplete={autoComplete}
-        autoCorrect={secret ? 'off' : 'on'}
-        spellCheck={!secret}
+        autoCorrect={verbatim ? 'off' : 'on'}
+        spellCheck={!verbatim}
         enterKeyHint="done"
         style={style}
         onChange={(event) => {
-          const next = filterInput(type, event.target.value);
+          const next = filterInput(type, event.target.value, maxLength);
           onChanged?.(next);
         }}
         onKeyDown={(event) => {

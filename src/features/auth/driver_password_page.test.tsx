@@ -102,6 +102,11 @@ describe('DriverPasswordPage', () => {
     expect(field).toHaveAttribute('autocorrect', 'off');
     expect(field).toHaveAttribute('spellcheck', 'false');
     expect(field).toHaveAttribute('autocapitalize', 'off');
+    // The username is sent as typed too: a keyboard would make "driver1" into "Driver".
+    const username = screen.getByRole('textbox', { name: 'Username' });
+    expect(username).toHaveAttribute('autocorrect', 'off');
+    expect(username).toHaveAttribute('spellcheck', 'false');
+    expect(username).toHaveAttribute('autocapitalize', 'off');
     await app.user.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(field).toHaveAttribute('type', 'password');
   });

@@ -112,7 +112,7 @@ export function DriverPasswordPage() {
         <div className="zv-auth-fields zv-auth-field-18">
           <PlatformTextField
             value={username}
-            type={PlatformTextInputType.text}
+            type={PlatformTextInputType.username}
             hint={t(PASSWORD_TEXTS.username)}
             autoComplete="username"
             onChanged={setUsername}

@@ -94,7 +94,7 @@ describe('RegisterPage', () => {
     expect(app.location()).toBe('/auth/register');
   });
 
-  it('suggests a username from the name, and a failed suggestion changes nothing', async () => {
+  it('suggests a username from the name, and a refused suggestion says so and changes nothing else', async () => {
     stub().on('GET /auth/driver/suggest-username', (r) => ({
       body: { username: `${r.query.get('name')}-x` },
     }));
@@ -109,7 +109,28 @@ describe('RegisterPage', () => {
     await settle();
     expect(field('register-username-field')).toHaveValue('ivan-x');
     expect(screen.getByRole('button', { name: 'Suggest a username' })).toBeEnabled();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not suggest a username. Please type one yourself.',
+    );
+  });
+
+  it('keeps the keyboard from correcting the username, and a pasted novel from reaching the backend', async () => {
+    stub().on('GET /auth/driver/suggest-username', { body: { username: 'ivan' } });
+    const app = await open();
+    const username = field('register-username-field');
+    expect(username).toHaveAttribute('autocorrect', 'off');
+    expect(username).toHaveAttribute('autocapitalize', 'off');
+    expect(username).toHaveAttribute('spellcheck', 'false');
+    expect(field('register-fullname-field')).toHaveAttribute('autocorrect', 'on');
+
+    field('register-fullname-field').focus();
+    await app.user.paste('Иван '.repeat(4000));
+    expect(field('register-fullname-field').value).toHaveLength(120);
+    await app.user.click(screen.getByRole('button', { name: 'Suggest a username' }));
+    await until(() => stub().to('GET /auth/driver/suggest-username').length === 1, 'the suggestion');
+    expect(stub().to('GET /auth/driver/suggest-username')[0]?.query.get('name')?.length).toBeLessThanOrEqual(
+      120,
+    );
   });
 
   it('starts with the password hidden and shows a generated one', async () => {

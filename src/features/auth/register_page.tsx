@@ -41,6 +41,11 @@ export const REGISTER_TEXTS = {
   fullName: { en: 'Full name', ru: 'ФИО', zh: '姓名' },
   username: { en: 'Username', ru: 'Логин', zh: '用户名' },
   suggest: { en: 'Suggest a username', ru: 'Предложить логин', zh: '推荐用户名' },
+  suggestFailed: {
+    en: 'Could not suggest a username. Please type one yourself.',
+    ru: 'Не удалось предложить логин. Введите его сами.',
+    zh: '无法推荐用户名，请自行输入。',
+  },
   password: { en: 'Password', ru: 'Пароль', zh: '密码' },
   generate: { en: 'Generate a password', ru: 'Сгенерировать пароль', zh: '生成密码' },
   codeToggle: { en: 'I have a company code', ru: 'У меня есть код компании', zh: '我有公司邀请码' },
@@ -180,6 +185,7 @@ export function RegisterPage() {
       setUsername(suggested);
     } catch (failure) {
       log('[Auth]', `username suggestion failed: ${describeError(failure)}`);
+      if (isShown()) setError(REGISTER_TEXTS.suggestFailed);
     } finally {
       if (isShown()) setSuggesting(false);
     }
@@ -272,7 +278,7 @@ export function RegisterPage() {
           <div data-testid="register-username-field">
             <PlatformTextField
               value={username}
-              type={PlatformTextInputType.text}
+              type={PlatformTextInputType.username}
               hint={t(REGISTER_TEXTS.username)}
               autoComplete="username"
               onChanged={setUsername}
