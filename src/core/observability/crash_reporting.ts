@@ -98,15 +98,29 @@ export function captureException(error: unknown, stack?: string | null): void {
   }
 }
 
+export interface BreadcrumbOptions {
+  /** "info" unless given. */
+  readonly level?: Sentry.SeverityLevel;
+  /** Seconds since the epoch (UTC); the client's own time unless given. */
+  readonly timestamp?: number;
+}
+
 /** Leaves a trail entry for the next report; its data is scrubbed before it is kept. */
 export function addBreadcrumb(
   category: BreadcrumbCategory,
   message: string,
   data?: Readonly<Record<string, unknown>>,
+  options: BreadcrumbOptions = {},
 ): void {
   if (!enabled) return;
   try {
-    Sentry.addBreadcrumb({ category, message, level: 'info', ...(data ? { data: { ...data } } : {}) });
+    Sentry.addBreadcrumb({
+      category,
+      message,
+      level: options.level ?? 'info',
+      ...(options.timestamp !== undefined ? { timestamp: options.timestamp } : {}),
+      ...(data ? { data: { ...data } } : {}),
+    });
   } catch (failure) {
     log(TAG, `breadcrumb failed: ${describeError(failure)}`);
   }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { type AppInfoPort, CapacitorAppInfo, FakeAppInfo, WebAppInfo } from './app_info';
 import { type BiometricPort, CapacitorBiometric, FakeBiometric, WebBiometric } from './biometric';
 import { CapacitorClipboard, type ClipboardPort, FakeClipboard } from './clipboard';
+import { CapacitorCodeScreen, type CodeScreenPort, FakeCodeScreen, WebCodeScreen } from './code_screen';
 import {
   CapacitorConnectivity,
   type ConnectivityPort,
@@ -61,6 +62,7 @@ export interface Platform {
   pushMessaging: PushMessagingPort;
   localNotifications: LocalNotificationsPort;
   inAppUpdate: InAppUpdatePort;
+  codeScreen: CodeScreenPort;
   biometric: BiometricPort;
 }
 
@@ -82,6 +84,7 @@ export interface FakePlatform {
   pushMessaging: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   inAppUpdate: FakeInAppUpdate;
+  codeScreen: FakeCodeScreen;
   biometric: FakeBiometric;
 }
 
@@ -106,6 +109,7 @@ function capacitorPlatform(): Platform {
     pushMessaging: native ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
     localNotifications: native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
     inAppUpdate: native ? new CapacitorInAppUpdate() : new UnavailableInAppUpdate(),
+    codeScreen: native ? new CapacitorCodeScreen() : new WebCodeScreen(),
     biometric: native ? new CapacitorBiometric() : new WebBiometric(),
   };
 }
@@ -129,6 +133,7 @@ export function createFakePlatform(): FakePlatform {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     inAppUpdate: new FakeInAppUpdate(),
+    codeScreen: new FakeCodeScreen(),
     biometric: new FakeBiometric(),
   };
 }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { AccountReset } from '../../core/providers/account_reset';
 import { type AppStore, appStore } from '../../core/providers/app_store';
 import { CardTokensRepository } from './card_tokens_repository';
 
@@ -52,3 +53,5 @@ export const activeSupplierCodesOrNullProvider = unwrap(
 export function invalidateActiveSupplierCodes(store: AppStore = appStore()): void {
   store.set(revisionAtom, (n) => n + 1);
 }
+
+AccountReset.register((store) => invalidateActiveSupplierCodes(store));

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../core/platform';
+import { AccountReset } from '../../core/providers/account_reset';
 import { TokenStore } from '../../core/storage/token_store';
 import { SupplierBrandingRegistry } from '../../core/theme/supplier_branding';
 import { setClock } from '../../core/utils/clock';
@@ -154,6 +155,12 @@ describe('CardTokensRepository.list', () => {
     backend().on(ROUTE, { body: cards('new') });
     now += 100_000;
     expect((await repo().list()).map((c) => c.id)).toEqual(['new']);
+  });
+
+  it('forgets the cards with the account (sign-out, sign-in, switch)', async () => {
+    await primeCache();
+    AccountReset.run();
+    expect(repo().cached).toBeNull();
   });
 
   it('after clear the next read asks', async () => {

@@ -1,6 +1,7 @@
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
 import { BodyFormatError } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
+import { AccountReset } from '../../core/providers/account_reset';
 import { clock } from '../../core/utils/clock';
 import { asJsonMap, listItems } from '../../core/utils/json_readers';
 import { CardToken } from './card_token';
@@ -141,3 +142,6 @@ export class CardTokensRepository {
     }
   }
 }
+
+// A new driver on the same phone must never see the previous account's cards.
+AccountReset.register(() => CardTokensRepository.instance.clear());
