@@ -103,6 +103,8 @@ export interface BreadcrumbOptions {
   readonly level?: Sentry.SeverityLevel;
   /** Seconds since the epoch (UTC); the client's own time unless given. */
   readonly timestamp?: number;
+  /** The trail entry's type ("user" for what the driver did or saw); the client's default unless given. */
+  readonly type?: string;
 }
 
 /** Leaves a trail entry for the next report; its data is scrubbed before it is kept. */
@@ -118,11 +120,31 @@ export function addBreadcrumb(
       category,
       message,
       level: options.level ?? 'info',
+      ...(options.type ? { type: options.type } : {}),
       ...(options.timestamp !== undefined ? { timestamp: options.timestamp } : {}),
       ...(data ? { data: { ...data } } : {}),
     });
   } catch (failure) {
     log(TAG, `breadcrumb failed: ${describeError(failure)}`);
+  }
+}
+
+export interface CaptureScope {
+  readonly tags?: Readonly<Record<string, string>>;
+  readonly contexts?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+}
+
+/** Sends a handled error with tags and named contexts of its own; nothing when reporting is off. */
+export function captureExceptionWithScope(error: unknown, scope: CaptureScope): void {
+  if (!enabled) return;
+  try {
+    Sentry.withScope((s) => {
+      for (const [key, value] of Object.entries(scope.tags ?? {})) s.setTag(key, value);
+      for (const [name, context] of Object.entries(scope.contexts ?? {})) s.setContext(name, { ...context });
+      Sentry.captureException(error);
+    });
+  } catch (failure) {
+    log(TAG, `capture failed: ${describeError(failure)}`);
   }
 }
 
