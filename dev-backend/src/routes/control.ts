@@ -10,6 +10,7 @@ import { badRequest, bodyObject, queryText, sendError } from '../http/body.ts';
 import { registerEmployerControlRoutes } from './employers.ts';
 import { registerFuelOrderControlRoutes } from './fuel_orders.ts';
 import { registerOperationControlRoutes } from './operations.ts';
+import { registerPaymentCardControls } from './payment_cards.ts';
 import { hideStations, setOnlyAvailableMode } from './stations.ts';
 
 export function isLoopbackAddress(ip: string): boolean {
@@ -34,6 +35,8 @@ export function registerControlRoutes(app: FastifyInstance, context: InstanceCon
       return reply;
     }
   });
+
+  registerPaymentCardControls(app, state);
 
   app.post('/faults', async (request, reply) => {
     const spec = parseFaultSpec(request.body);

@@ -12,6 +12,7 @@ import { registerDriverHomeRoutes } from './driver_home.ts';
 import { registerEmployerRoutes } from './employers.ts';
 import { registerFuelOrderRoutes } from './fuel_orders.ts';
 import { registerOperationRoutes } from './operations.ts';
+import { registerPaymentCardRoutes } from './payment_cards.ts';
 import { registerServiceRoutes } from './service.ts';
 import { registerStationRoutes } from './stations.ts';
 
@@ -28,6 +29,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerFuelOrderRoutes,
   registerEmployerRoutes,
   registerDriverHomeRoutes,
+  registerPaymentCardRoutes,
 ];
 
 export function registerApiRoutes(app: FastifyInstance, state: BackendState): void {

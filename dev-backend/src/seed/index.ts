@@ -9,6 +9,7 @@
 import { ACCOUNTS, type AccountSeed, RELATIONS } from './accounts.ts';
 import { type CardTokenSeed, generateCards, generateCardsInEveryState } from './cards.ts';
 import { generateOperations, type OperationSeed } from './operations.ts';
+import { paymentFixtureCards } from './payment_cards.ts';
 import {
   COMPANY_CODES,
   type CompanyCodeSeed,
@@ -49,6 +50,7 @@ export function buildSeed(seed: number = DEFAULT_SEED, now: number = Date.now())
       : generateCards(account.id, own.int(2, 4), own, now);
     cards.push(...accountCards);
     operations.push(...generateOperations(account.id, accountCards, account.isDemo ? 60 : 25, own, now));
+    if (account.isDemo) cards.push(...paymentFixtureCards(account.id, now));
   }
   return {
     seed,
