@@ -1,0 +1,85 @@
+import type { Tr } from '../../l10n/generated/app_localizations';
+
+/** The dynamic code screen's own texts. */
+export const DYN_TEXTS = {
+  pendingTitle: { en: 'Card awaiting registration', ru: 'Карта ожидает регистрации', zh: '卡片等待注册' },
+  pendingText: {
+    en: 'The dynamic code for this card is still being prepared. Contact your fleet manager.',
+    ru: 'Динамический код для этой карты ещё готовится. Обратитесь к вашему менеджеру автопарка.',
+    zh: '此卡片的动态条码仍在准备中。请联系您的车队管理员。',
+  },
+  failedTitle: { en: 'Could not prepare the code', ru: 'Не удалось подготовить код', zh: '无法准备条码' },
+  failedText: {
+    en: 'Card registration for showing the code did not complete. Contact your fleet manager.',
+    ru: 'Регистрация карты для показа кода не завершилась. Обратитесь к вашему менеджеру автопарка.',
+    zh: '用于显示条码的卡片注册未完成。请联系您的车队管理员。',
+  },
+  firstFetch: { en: 'Preparing code…', ru: 'Готовим код…', zh: '正在准备条码…' },
+  noCodeTitle: { en: 'Refreshing the code', ru: 'Код обновляется', zh: '条码更新中' },
+  showAgain: { en: 'Show again', ru: 'Показать снова', zh: '重新显示' },
+  cashier: {
+    en: 'Show this screen to the cashier',
+    ru: 'Покажите этот экран кассиру',
+    zh: '请将此屏幕出示给收银员',
+  },
+  brightness: {
+    en: 'Screen brightness increased for the checkout scanner',
+    ru: 'Яркость экрана увеличена для сканера на кассе',
+    zh: '屏幕亮度已调高，便于收银台扫描器识别',
+  },
+  validForPrefix: { en: 'Valid for ', ru: 'Действителен ', zh: '有效期 ' },
+  validForSuffix: { en: ' s', ru: ' сек', zh: ' 秒' },
+  refreshing: { en: 'Refreshing code…', ru: 'Обновляем код…', zh: '正在刷新条码…' },
+  refreshButton: { en: 'Refresh code', ru: 'Обновить код', zh: '刷新条码' },
+  screenshotTitle: {
+    en: 'Screenshots of the code are not allowed',
+    ru: 'Скриншоты кода запрещены',
+    zh: '禁止对付款码截图',
+  },
+  screenshotText: {
+    en: 'The code is hidden for security. Only show it to the cashier at the fuel station.',
+    ru: 'Код скрыт для безопасности. Показывайте его только кассиру на АЗС.',
+    zh: '出于安全考虑，付款码已隐藏。请仅在加油站收银台出示。',
+  },
+  recordingTitle: { en: 'Screen recording detected', ru: 'Идёт запись экрана', zh: '检测到屏幕录制' },
+  recordingText: {
+    en: "The code can't be shown while screen recording or mirroring is active. Stop it and try again.",
+    ru: 'Код нельзя показать, пока идёт запись или трансляция экрана. Остановите запись и попробуйте снова.',
+    zh: '正在录屏或投屏时无法显示付款码。请停止录制后重试。',
+  },
+  tooOften: {
+    en: 'Too often. Wait a couple of seconds and try again.',
+    ru: 'Слишком часто. Подождите пару секунд и повторите.',
+    zh: '操作过于频繁。请稍等几秒后重试。',
+  },
+  sessionExpired: {
+    en: 'Your session has expired. Please sign in again.',
+    ru: 'Сессия истекла. Войдите в приложение заново.',
+    zh: '登录已过期，请重新登录。',
+  },
+  accessDenied: {
+    en: 'Access denied. Contact your company manager.',
+    ru: 'Нет доступа. Обратитесь к менеджеру вашей компании.',
+    zh: '无访问权限。请联系您公司的经理。',
+  },
+  noConnection: {
+    en: 'No connection. Tap to refresh the code.',
+    ru: 'Нет связи. Нажмите, чтобы обновить код.',
+    zh: '无网络连接。点击以刷新条码。',
+  },
+  serviceUnavailable: {
+    en: 'Service is temporarily unavailable. Please try again later.',
+    ru: 'Сервис временно недоступен. Попробуйте позже.',
+    zh: '服务暂时不可用，请稍后再试。',
+  },
+  codeUnavailable: {
+    en: 'The code is unavailable right now. Contact your fleet manager.',
+    ru: 'Код сейчас недоступен. Обратитесь к вашему менеджеру автопарка.',
+    zh: '当前无法获取条码。请联系您的车队管理员。',
+  },
+  requestFailed: {
+    en: "Couldn't complete the request. Please try again later.",
+    ru: 'Не удалось выполнить запрос. Попробуйте позже.',
+    zh: '请求失败，请稍后再试。',
+  },
+} satisfies Record<string, Tr>;
