@@ -163,7 +163,8 @@ export function registerPaymentCardRoutes(app: FastifyInstance, state: BackendSt
     const driver = requireDriver(request, reply);
     if (!driver) return reply;
     const card = ownCard(state, driver.account.id, (request.params as { id?: string }).id);
-    if (!card || card.payloadFormat !== 'DYNAMIC') return sendError(reply, 404, 'card_not_found');
+    if (!card) return sendError(reply, 404, 'card_not_found');
+    if (card.payloadFormat !== 'DYNAMIC') return sendError(reply, 404, 'card_not_found');
     if (card.enrollmentStatus !== null && card.enrollmentStatus !== 'RN_READY') {
       return sendError(reply, 409, 'not_enrolled', { enrollmentStatus: card.enrollmentStatus });
     }

@@ -79,7 +79,11 @@ export function paymentFixtureCards(accountId: string, now: number): CardTokenSe
       enrollmentStatus: 'RN_ENROLL_FAILED',
     }),
     card(accountId, 'rn-qr', now, { ...RN, type: 'QR', payloadFormat: 'DYNAMIC', isShared: true }),
-    card(accountId, 'qr-noprofile', now, { ...OPTI, payloadFormat: 'STATIC', payload: ean13('460000000001') }),
+    card(accountId, 'qr-noprofile', now, {
+      ...OPTI,
+      payloadFormat: 'STATIC',
+      payload: ean13('460000000001'),
+    }),
     card(accountId, 'qr-tries', now, { ...OPTI, payloadFormat: 'STATIC', payload: ean13('460000000002') }),
     card(accountId, 'qr-off', now, { ...OPTI, payloadFormat: 'STATIC', payload: ean13('460000000003') }),
   ];

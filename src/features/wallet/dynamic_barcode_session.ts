@@ -1,20 +1,20 @@
-import type { Tr } from '../../l10n/generated/app_localizations';
-import { clock } from '../../core/utils/clock';
 import type { LifecycleState } from '../../core/platform/lifecycle';
+import { clock } from '../../core/utils/clock';
+import type { Tr } from '../../l10n/generated/app_localizations';
 import type { CardToken, RnEnrollmentStatus } from './card_token';
-import { DynBarcodeEvent, buildDynBarcodeCrumbData, type DynBarcodeCrumbArgs } from './dyn_barcode_obs';
+import { buildDynBarcodeCrumbData, type DynBarcodeCrumbArgs, DynBarcodeEvent } from './dyn_barcode_obs';
 import {
   DynBarcodeErrorKind,
   DynBarcodeException,
   type DynBarcodeResult,
 } from './dynamic_barcode_repository';
+import { DYN_TEXTS } from './dynamic_barcode_texts';
 import {
   DynBarcodeEntry,
   decideDynBarcodeEntry,
   dynBarcodeRemainingSec,
   type RnEnrollmentStatusLike,
 } from './dynamic_barcode_timer';
-import { DYN_TEXTS } from './dynamic_barcode_texts';
 
 export type DynPhase = 'checkingEnrollment' | 'pending' | 'failed' | 'code';
 export type CaptureBlock = 'screenshot' | 'recording';

@@ -1,0 +1,329 @@
+import { IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  barcodeOutline,
+  eyeOutline,
+  hourglassOutline,
+  refreshOutline,
+  videocamOffOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../core/platform';
+import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
+import { cssColor, withOpacity } from '../../core/theme/color';
+import { supplierBrandStyle } from '../../core/theme/supplier_branding';
+import { useTr } from '../../l10n/generated/l10n';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { ZVAppBar } from '../../widgets/zv_app_bar';
+import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
+import type { CardToken } from './card_token';
+import { CardTokensRepository } from './card_tokens_repository';
+import { CodeSymbol, symbologyFor } from './code_symbol';
+import { DynBarcodeObs } from './dyn_barcode_obs';
+import { DynamicBarcodeRepository } from './dynamic_barcode_repository';
+import {
+  type DynamicBarcodeDeps,
+  DynamicBarcodeSession,
+  type DynamicBarcodeView,
+} from './dynamic_barcode_session';
+import { DYN_TEXTS } from './dynamic_barcode_texts';
+import { dynBarcodeCountdown } from './dynamic_barcode_timer';
+import { useBoxSize } from './use_box_size';
+import './dynamic_barcode.css';
+
+export interface DynamicBarcodePageProps {
+  readonly card: CardToken;
+  /** The station the launcher was opened for; absent from the card detail. */
+  readonly stationId?: string | null;
+  /** Replaces parts of the outside world (tests, benchmarks). */
+  readonly deps?: Partial<DynamicBarcodeDeps>;
+}
+
+function liveDeps(snack: DynamicBarcodeDeps['snack']): DynamicBarcodeDeps {
+  return {
+    fetch: (id) => DynamicBarcodeRepository.instance.fetch(id),
+    refreshOne: (id) => CardTokensRepository.instance.refreshOne(id),
+    isScreenRecordingNow: async () => false,
+    enterShowMode: () => {},
+    exitShowMode: async () => {},
+    reveal: () => {},
+    crumb: (event, data, level) => DynBarcodeObs.crumb(event, data, level),
+    captureFetchError: (error, id, supplier) => DynBarcodeObs.captureFetchError(error, id, supplier),
+    snack,
+  };
+}
+
+/** The full-screen page on which a dynamic-format card's short-lived code is shown to the cashier. */
+export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarcodePageProps) {
+  const t = useTr();
+  const store = useStore();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [session] = useState(
+    () =>
+      new DynamicBarcodeSession(card, stationId, {
+        ...liveDeps((text, durationMs) => showSnackBar(t(text), { durationMs }, store)),
+        ...deps,
+      }),
+  );
+  const view = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.view,
+  );
+
+  useEffect(() => {
+    const stopLifecycle = platform.lifecycle.onStateChange((state) => session.onLifecycle(state));
+    // After the first frame.
+    const id = setTimeout(() => {
+      if (isShown()) void session.start();
+    }, 0);
+    return () => {
+      clearTimeout(id);
+      stopLifecycle();
+      session.dispose();
+    };
+  }, [session, isShown]);
+
+  const exited = useRef(false);
+  const exitCodeFlow = (popped: boolean) => {
+    // The pop below is reported to the guard too; the step runs once.
+    if (exited.current) return;
+    exited.current = true;
+    // Told after a direct pop the page is already off the stack, but it is the same visit.
+    if (session.view.shownOnce && (popped || isShown())) {
+      bumpHistoryRefresh(store);
+      stampLastPayment(store);
+    }
+    if (!popped) navigator.pop();
+  };
+  usePopGuard(false, (didPop) => exitCodeFlow(didPop));
+
+  // The brand colour of the light theme whatever the app's theme: the page is drawn on white.
+  const style = supplierBrandStyle(card.supplierCode, 'light');
+  const brand: BrandColors = {
+    base: cssColor(style.base),
+    onBase: cssColor(style.onBase),
+    track: cssColor(withOpacity(style.base, 0.15)),
+  };
+
+  return (
+    <div className="zv-screen zv-dyn" data-testid="dynamic-barcode-page">
+      <ZVAppBar title={card.supplierTitle} showBack />
+      <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand.base }} />
+      <div className="zv-dyn__body">
+        <DynBody view={view} card={card} brand={brand} session={session} />
+      </div>
+    </div>
+  );
+}
+
+interface BrandColors {
+  readonly base: string;
+  readonly onBase: string;
+  readonly track: string;
+}
+
+interface BodyProps {
+  readonly view: DynamicBarcodeView;
+  readonly card: CardToken;
+  readonly brand: BrandColors;
+  readonly session: DynamicBarcodeSession;
+}
+
+function DynBody({ view, card, brand, session }: BodyProps) {
+  const t = useTr();
+  if (view.phase === 'checkingEnrollment') {
+    return (
+      <div className="zv-dyn__center" role="status" aria-label={t(DYN_TEXTS.firstFetch)}>
+        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand.base }} />
+      </div>
+    );
+  }
+  if (view.phase === 'pending') {
+    return (
+      <Explanation
+        icon={hourglassOutline}
+        color={brand.base}
+        title={t(DYN_TEXTS.pendingTitle)}
+        text={t(DYN_TEXTS.pendingText)}
+      />
+    );
+  }
+  if (view.phase === 'failed') {
+    return (
+      <Explanation
+        icon={alertCircleOutline}
+        color="#B7283A"
+        title={t(DYN_TEXTS.failedTitle)}
+        text={t(DYN_TEXTS.failedText)}
+      />
+    );
+  }
+  if (view.captureBlock !== null) {
+    const screenshot = view.captureBlock === 'screenshot';
+    return (
+      <Blocked
+        icon={screenshot ? alertCircleOutline : videocamOffOutline}
+        brand={brand}
+        title={t(screenshot ? DYN_TEXTS.screenshotTitle : DYN_TEXTS.recordingTitle)}
+        text={t(screenshot ? DYN_TEXTS.screenshotText : DYN_TEXTS.recordingText)}
+        testId="dyn-barcode-capture-block-show-again"
+        onPress={() => void session.showAgain()}
+      />
+    );
+  }
+  if (view.payload === null && view.loading) {
+    return (
+      <div className="zv-dyn__center" role="status">
+        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand.base }} />
+        <p className="zv-dyn__text">{t(DYN_TEXTS.firstFetch)}</p>
+      </div>
+    );
+  }
+  if (view.payload === null) {
+    return (
+      <Blocked
+        icon={barcodeOutline}
+        brand={brand}
+        title={t(DYN_TEXTS.noCodeTitle)}
+        text={t(view.errorText ?? DYN_TEXTS.noConnection)}
+        testId="dyn-barcode-show-again"
+        onPress={() => void session.showAgain()}
+      />
+    );
+  }
+  return <CodeView view={view} card={card} brand={brand} session={session} payload={view.payload} />;
+}
+
+function Explanation({
+  icon,
+  color,
+  title,
+  text,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  text: string;
+}) {
+  return (
+    <div className="zv-dyn__center">
+      <IonIcon icon={icon} aria-hidden="true" className="zv-dyn__big-icon" style={{ color }} />
+      <h2 className="zv-dyn__title">{title}</h2>
+      <p className="zv-dyn__text">{text}</p>
+    </div>
+  );
+}
+
+interface BlockedProps {
+  readonly icon: string;
+  readonly brand: BrandColors;
+  readonly title: string;
+  readonly text: string;
+  readonly testId: string;
+  readonly onPress: () => void;
+}
+
+function Blocked({ icon, brand, title, text, testId, onPress }: BlockedProps) {
+  const t = useTr();
+  return (
+    <div className="zv-dyn__center">
+      <IonIcon icon={icon} aria-hidden="true" className="zv-dyn__big-icon" style={{ color: brand.base }} />
+      <h2 className="zv-dyn__title">{title}</h2>
+      <p className="zv-dyn__text">{text}</p>
+      <button
+        type="button"
+        className="zv-dyn__filled"
+        data-testid={testId}
+        style={{ background: brand.base, color: brand.onBase }}
+        onClick={onPress}
+      >
+        <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
+        {t(DYN_TEXTS.showAgain)}
+      </button>
+    </div>
+  );
+}
+
+interface CodeViewProps extends BodyProps {
+  readonly payload: string;
+}
+
+function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
+  const t = useTr();
+  const [boxRef, box] = useBoxSize<HTMLDivElement>();
+  const symbology = symbologyFor(card.type);
+  // Before the first layout (and in a test DOM) the box has no size yet.
+  const side = Math.max(160, Math.min(box.width || 360, box.height || 360) - 16);
+  const height = symbology === 'qr' ? side : Math.round(side * 0.42);
+  const busy = view.silentInFlight || view.loading;
+  const share = view.totalSeconds > 0 ? Math.min(1, Math.max(0, view.secondsLeft / view.totalSeconds)) : null;
+  return (
+    <div className="zv-dyn__code-view">
+      <div className="zv-dyn__code-box" ref={boxRef}>
+        <CodeSymbol
+          symbology={symbology}
+          payload={payload}
+          width={side}
+          height={height}
+          opacity={view.secondsLeft < 1 ? 0.25 : 1}
+          testId="dynamic-barcode-code"
+          fallback={
+            <div className="zv-dyn__code-error" data-testid="dynamic-barcode-code">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" className="zv-icon-22" />
+              {t(DYN_TEXTS.codeUnavailable)}
+            </div>
+          }
+        />
+      </div>
+      <p className="zv-dyn__cashier">{t(DYN_TEXTS.cashier)}</p>
+      <p className="zv-dyn__hint">{t(DYN_TEXTS.brightness)}</p>
+      {busy ? (
+        <div
+          className="zv-dyn__status"
+          data-testid="dynamic-barcode-refreshing"
+          style={{ color: brand.base }}
+        >
+          <span className="zv-dyn__ring" />
+          {t(DYN_TEXTS.refreshing)}
+        </div>
+      ) : (
+        <div className="zv-dyn__status" data-testid="dynamic-barcode-countdown" style={{ color: brand.base }}>
+          {t(DYN_TEXTS.validForPrefix)}
+          {dynBarcodeCountdown(view.secondsLeft)}
+          {t(DYN_TEXTS.validForSuffix)}
+        </div>
+      )}
+      <div
+        className={`zv-dyn__progress${share === null ? ' zv-dyn__progress--indeterminate' : ''}`}
+        data-testid="dynamic-barcode-progress"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
+        style={{ background: brand.track }}
+      >
+        <div
+          className="zv-dyn__progress-fill"
+          style={{ background: brand.base, width: share === null ? undefined : `${share * 100}%` }}
+        />
+      </div>
+      <button
+        type="button"
+        className="zv-dyn__outlined"
+        data-testid="dynamic-barcode-refresh"
+        style={{ color: brand.base }}
+        disabled={busy}
+        onClick={() => void session.refresh()}
+      >
+        {busy ? (
+          <span className="zv-dyn__ring" />
+        ) : (
+          <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+        )}
+        {t(DYN_TEXTS.refreshButton)}
+      </button>
+    </div>
+  );
+}
