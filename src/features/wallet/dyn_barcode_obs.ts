@@ -57,7 +57,11 @@ export function buildDynBarcodeCrumbData(args: DynBarcodeCrumbArgs): Record<stri
 export class DynBarcodeObs {
   private constructor() {}
 
-  static crumb(event: DynBarcodeEvent, data: Record<string, unknown>, level: DynBarcodeCrumbLevel = 'info'): void {
+  static crumb(
+    event: DynBarcodeEvent,
+    data: Record<string, unknown>,
+    level: DynBarcodeCrumbLevel = 'info',
+  ): void {
     try {
       addBreadcrumb('dyn_barcode', event, data, { level, type: 'user', timestamp: clock.now() / 1000 });
     } catch {
