@@ -15,6 +15,7 @@ import { registerOperationRoutes } from './operations.ts';
 import { registerPaymentCardRoutes } from './payment_cards.ts';
 import { registerServiceRoutes } from './service.ts';
 import { registerStationRoutes } from './stations.ts';
+import { registerNearbyStationRoutes } from './stations_nearby.ts';
 
 export type RouteModule = (app: FastifyInstance, state: BackendState) => void;
 
@@ -24,6 +25,7 @@ export const API_ROUTE_MODULES: readonly RouteModule[] = [
   registerDeviceRoutes,
   registerServiceRoutes,
   registerStationRoutes,
+  registerNearbyStationRoutes,
   registerCardRoutes,
   registerOperationRoutes,
   registerFuelOrderRoutes,

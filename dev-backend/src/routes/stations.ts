@@ -70,7 +70,7 @@ type Access = {
   supplierCode: string;
 };
 
-function accessFor(station: StationSeed, cards: ReadonlyMap<string, CardTokenSeed>): Access {
+export function accessFor(station: StationSeed, cards: ReadonlyMap<string, CardTokenSeed>): Access {
   const base = { scope: 'DRIVER' as const, supplierCode: station.supplierCode };
   if (station.poiType !== 'FUEL_STATION' && station.poiType !== null) {
     return { ...base, available: false, reason: 'NOT_A_FUEL_STATION' };
@@ -85,7 +85,7 @@ function accessFor(station: StationSeed, cards: ReadonlyMap<string, CardTokenSee
 }
 
 /** The driver's best card per network: a usable one wins over a blocked or withheld one. */
-function cardsByNetwork(state: BackendState, accountId: string): Map<string, CardTokenSeed> {
+export function cardsByNetwork(state: BackendState, accountId: string): Map<string, CardTokenSeed> {
   const usable = (c: CardTokenSeed) => c.revokedAt === null && c.cardStatus === null && c.granted;
   const cards = new Map<string, CardTokenSeed>();
   for (const card of state.cards) {
@@ -96,7 +96,7 @@ function cardsByNetwork(state: BackendState, accountId: string): Map<string, Car
   return cards;
 }
 
-function stationJson(
+export function stationJson(
   station: StationSeed,
   cards: ReadonlyMap<string, CardTokenSeed>,
   supplierTitles: ReadonlyMap<string, string>,
@@ -137,7 +137,7 @@ interface Box {
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; message: string };
 
-function numberParam(request: FastifyRequest, key: string): Parsed<number | null> {
+export function numberParam(request: FastifyRequest, key: string): Parsed<number | null> {
   const text = queryText(request, key);
   if (text === undefined || text === '') return { ok: true, value: null };
   const value = Number(text);
@@ -194,7 +194,7 @@ function decodeCursor(cursor: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-function supplierTitleMap(): Map<string, string> {
+export function supplierTitleMap(): Map<string, string> {
   return new Map(SUPPLIERS.map((s) => [s.code, s.title]));
 }
 
