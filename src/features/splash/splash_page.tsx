@@ -37,6 +37,8 @@ export function SplashPage() {
     // One decision per page, also when the effect runs twice in development.
     if (started.current) return;
     started.current = true;
+    // Start-up measurements read where the splash's own minimum began.
+    performance.mark?.('zv-splash-shown');
     const logo = new LogoAnimation(LOGO_MS);
 
     const doAuthCheck = async (): Promise<void> => {

@@ -1,0 +1,320 @@
+/**
+ * Start-up speed of the built app against a one-button React 19 page built
+ * with the same Vite (bench/one_button), both served from loopback and loaded
+ * in Debian's Chromium at 412×915, interleaved run by run in one browser,
+ * each load in a fresh context (nothing cached, nothing stored).
+ *
+ * Figures, medians of the runs:
+ * - first contentful paint, CPU ×4;
+ * - first start (no consent stored): the consent page usable, CPU ×4 and
+ *   without slowdown;
+ * - signed-in start (consent and tokens stored): the page after the splash
+ *   usable, against the end of the splash's own 1.2 s minimum, CPU ×4;
+ * - the JavaScript fetched before the first screen, gzipped from the build's
+ *   own files, and the JS heap once the first screen has settled.
+ *
+ *   node bench/startup/measure_startup.ts   (or through npm run bench)
+ *   BENCH_STARTUP_RUNS=3 for a quicker look.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { build } from 'vite';
+import { type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
+import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const CPU_SLOWDOWN = 4;
+const SPLASH_MIN_MS = 1200;
+const VIEWPORT = { width: 412, height: 915 };
+
+/** What the in-page probe waits for: the page a driver can use. */
+const SELECTORS = {
+  oneButton: '[data-bench-usable]',
+  consent: '.zv-page[data-location="/consent"]:not([inert]) button',
+  afterSplash: '.zv-stack > .zv-page:not([data-location="/"]):not([inert])',
+} as const;
+
+/** Set on every load before the page's own scripts: notes when the selector first matches. */
+function probe(selector: string): void {
+  const w = window as unknown as { __bench: { usable: number | null } };
+  w.__bench = { usable: null };
+  let seen = false;
+  const check = () => {
+    if (seen || !document.querySelector(selector)) return;
+    seen = true;
+    observer.disconnect();
+    // Usable once the frame that shows it has been produced.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__bench.usable = performance.now();
+      }, 0),
+    );
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+interface LoadFigures {
+  readonly fcp: number | null;
+  readonly usable: number;
+  /** The end of the splash's minimum, in the page's clock; null without a splash. */
+  readonly splashMinEnd: number | null;
+  /** Paths of the scripts whose fetch began before the first screen was usable. */
+  readonly scriptsBefore: readonly string[];
+  readonly heapBytes: number;
+  readonly location: string | null;
+}
+
+interface LoadOptions {
+  readonly url: string;
+  readonly selector: string;
+  readonly slowdown: number;
+  readonly seed?: Readonly<Record<string, string>>;
+  readonly heap?: boolean;
+}
+
+async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe, options.selector);
+    if (options.seed) {
+      await page.addInitScript((pairs: [string, string][]) => {
+        try {
+          for (const [key, value] of pairs) window.localStorage.setItem(key, value);
+        } catch {
+          // about:blank has no storage.
+        }
+      }, Object.entries(options.seed));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
+    await page.goto(options.url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { usable: number | null } }).__bench.usable !== null,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    // Lets the first screen settle (fonts, the database, late chunks) before the heap is read.
+    if (options.heap) await page.waitForTimeout(1500);
+    const figures = await page.evaluate(() => {
+      const usable = (window as unknown as { __bench: { usable: number } }).__bench.usable;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      const splash = performance.getEntriesByName('zv-splash-shown')[0]?.startTime ?? null;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= usable && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      const top = document.querySelector('.zv-stack > .zv-page:last-child');
+      return { usable, fcp, splash, scripts, location: top?.getAttribute('data-location') ?? null };
+    });
+    let heapBytes = 0;
+    if (options.heap) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    }
+    return {
+      fcp: figures.fcp,
+      usable: figures.usable,
+      splashMinEnd: figures.splash === null ? null : figures.splash + SPLASH_MIN_MS,
+      scriptsBefore: figures.scripts,
+      heapBytes,
+      location: figures.location,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('no address'));
+      else resolve(`http://127.0.0.1:${address.port}`);
+    });
+  });
+}
+
+/** Gzipped size of each built script, as the build tool reports it. */
+async function gzippedBytes(distDir: string, paths: readonly string[]): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  for (const p of new Set(paths)) {
+    const file = path.join(distDir, p);
+    if (!existsSync(file)) continue;
+    sizes.set(p, gzipSync(await readFile(file), { level: 9 }).length);
+  }
+  return sizes;
+}
+
+async function buildBoth(work: string): Promise<{ appDir: string; baselineDir: string }> {
+  const appDir = path.join(work, 'app');
+  const baselineDir = path.join(work, 'one_button');
+  // Under the test runner NODE_ENV is "test", which would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      mode: 'production',
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    await build({
+      mode: 'production',
+      configFile: path.join(ROOT, 'bench/one_button/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: baselineDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return { appDir, baselineDir };
+}
+
+function chromiumPath(): string | undefined {
+  return (
+    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+  );
+}
+
+const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUNS ?? 7)): Promise<string[]> {
+  const work = await mkdtemp(path.join(tmpdir(), 'zv-startup-bench-'));
+  let stack: DevStack | null = null;
+  let baselineServer: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    const { appDir, baselineDir } = await buildBoth(work);
+    stack = await startDevStack({ webPort: 0, mainPort: 0, relayPort: 0, distDir: appDir });
+    baselineServer = createStaticServer({ distDir: baselineDir, configScript: () => '' });
+    const baselineUrl = await listen(baselineServer);
+    const appUrl = stack.webUrl;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+
+    const signedInSeed = async (): Promise<Record<string, string>> => {
+      const response = await fetch(new URL('/api/v1/auth/demo-login', stack?.mainUrl), { method: 'POST' });
+      const tokens = (await response.json()) as { accessToken: string; refreshToken: string };
+      return {
+        'CapacitorStorage.zv_privacy_consent_accepted': JSON.stringify({ t: 'bool', v: true }),
+        'capacitor-storage_zv_access': tokens.accessToken,
+        'capacitor-storage_zv_refresh': tokens.refreshToken,
+      };
+    };
+
+    const b = browser;
+    const base4: LoadFigures[] = [];
+    const app4: LoadFigures[] = [];
+    const base1: LoadFigures[] = [];
+    const app1: LoadFigures[] = [];
+    const signedIn: LoadFigures[] = [];
+    // One throw-away round warms the servers and the browser's own start.
+    await load(b, { url: baselineUrl, selector: SELECTORS.oneButton, slowdown: 1 });
+    await load(b, { url: appUrl, selector: SELECTORS.consent, slowdown: 1 });
+    for (let i = 0; i < runs; i += 1) {
+      base4.push(
+        await load(b, {
+          url: baselineUrl,
+          selector: SELECTORS.oneButton,
+          slowdown: CPU_SLOWDOWN,
+          heap: true,
+        }),
+      );
+      app4.push(
+        await load(b, { url: appUrl, selector: SELECTORS.consent, slowdown: CPU_SLOWDOWN, heap: true }),
+      );
+      base1.push(await load(b, { url: baselineUrl, selector: SELECTORS.oneButton, slowdown: 1 }));
+      app1.push(await load(b, { url: appUrl, selector: SELECTORS.consent, slowdown: 1 }));
+      signedIn.push(
+        await load(b, {
+          url: appUrl,
+          selector: SELECTORS.afterSplash,
+          slowdown: CPU_SLOWDOWN,
+          seed: await signedInSeed(),
+        }),
+      );
+    }
+
+    const fcpApp = median(app4.map((r) => r.fcp ?? Number.NaN));
+    const fcpBase = median(base4.map((r) => r.fcp ?? Number.NaN));
+    const consent4 = median(app4.map((r) => r.usable));
+    const button4 = median(base4.map((r) => r.usable));
+    const consent1 = median(app1.map((r) => r.usable));
+    const button1 = median(base1.map((r) => r.usable));
+    const afterSplash = median(signedIn.map((r) => r.usable - (r.splashMinEnd ?? Number.NaN)));
+    const afterSplashAt = median(signedIn.map((r) => r.usable));
+    const heapApp = median(app4.map((r) => r.heapBytes));
+    const heapBase = median(base4.map((r) => r.heapBytes));
+
+    const firstRun = app4[0] as LoadFigures;
+    const appScripts = await gzippedBytes(appDir, firstRun.scriptsBefore);
+    const baseScripts = await gzippedBytes(baselineDir, (base4[0] as LoadFigures).scriptsBefore);
+    const appJs = [...appScripts.values()].reduce((a, v) => a + v, 0);
+    const baseJs = [...baseScripts.values()].reduce((a, v) => a + v, 0);
+    const largest = [...appScripts.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([p, size]) => `${path.basename(p)} ${kb(size)}`)
+      .join(', ');
+    const landed = [...new Set(signedIn.map((r) => r.location))].join(', ');
+
+    return [
+      `start-up (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, app vs one-button React page, same Vite, interleaved, median of ${runs})`,
+      `                                    app        one-button   ratio   goal`,
+      `  first contentful paint, CPU ×4    ${ms(fcpApp).padEnd(10)} ${ms(fcpBase).padEnd(12)} ${ratio(fcpApp, fcpBase).padEnd(7)} ≤ 1.30`,
+      `  consent usable, CPU ×4            ${ms(consent4).padEnd(10)} ${ms(button4).padEnd(12)} ${ratio(consent4, button4).padEnd(7)} ≤ 2.00`,
+      `  consent usable, no slowdown       ${ms(consent1).padEnd(10)} ${ms(button1).padEnd(12)} ${ratio(consent1, button1)}`,
+      `  JS heap after the first screen    ${mib(heapApp).padEnd(10)} ${mib(heapBase).padEnd(12)} ${ratio(heapApp, heapBase)}`,
+      `  JS before the first screen, gzip  ${kb(appJs).padEnd(10)} ${kb(baseJs).padEnd(12)} ${ratio(appJs, baseJs).padEnd(7)} app ≤ 150 KB`,
+      `    ${appScripts.size} scripts; largest: ${largest}`,
+      `  signed-in start, CPU ×4: the page after the splash (${landed}) usable at ${ms(afterSplashAt)},`,
+      `    ${ms(afterSplash)} after the splash's 1.2 s minimum ended (goal ≤ 300 ms)`,
+    ];
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) =>
+      baselineServer ? baselineServer.close(() => resolve()) : resolve(),
+    );
+    await stack?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  measureStartup().then(
+    (report) => console.log(report.join('\n')),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
