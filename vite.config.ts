@@ -11,6 +11,8 @@ export default defineConfig({
       treeshake: {
         // @ionic/core declares no sideEffects, which keeps every component in the bundle.
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
+        propertyReadSideEffects: false,
+        manualPureFunctions: ['createForwardRef', 'createForwardRef$1', 'createReactComponent'],
       },
     },
   },

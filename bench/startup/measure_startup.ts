@@ -13,18 +13,18 @@
  * - the JavaScript fetched before the first screen, gzipped from the build's
  *   own files, and the JS heap once the first screen has settled.
  *
- *   node bench/startup/measure_startup.ts   (or through npm run bench)
+ *   npx node bench/startup/measure_startup.ts   (or through npm run bench)
  *   BENCH_STARTUP_RUNS=3 for a quicker look.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
-import { type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
+import { configScript, type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -209,13 +209,30 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
   const work = await mkdtemp(path.join(tmpdir(), 'zv-startup-bench-'));
   let stack: DevStack | null = null;
   let baselineServer: Server | null = null;
+  let appServer: Server | null = null;
+  let sinkServer: Server | null = null;
   let browser: Browser | null = null;
   try {
     const { appDir, baselineDir } = await buildBoth(work);
     stack = await startDevStack({ webPort: 0, mainPort: 0, relayPort: 0, distDir: appDir });
     baselineServer = createStaticServer({ distDir: baselineDir, configScript: () => '' });
     const baselineUrl = await listen(baselineServer);
-    const appUrl = stack.webUrl;
+    // Crash reporting on, as in a release: its client is loaded at every start.
+    // Envelopes go to a sink that accepts them.
+    sinkServer = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}'));
+    });
+    const sinkUrl = new URL(await listen(sinkServer));
+    const dsn = `http://bench@${sinkUrl.host}/1`;
+    let appUrl = '';
+    const main = stack;
+    appServer = createStaticServer({
+      distDir: appDir,
+      configScript: () =>
+        `${configScript(main.apiMainRoot, main.apiRelayRoot, appUrl)}window.__ZARVANE_CONFIG__.sentryDsn = ${JSON.stringify(dsn)};\n`,
+    });
+    appUrl = await listen(appServer);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -301,9 +318,10 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
     ];
   } finally {
     await browser?.close();
-    await new Promise<void>((resolve) =>
-      baselineServer ? baselineServer.close(() => resolve()) : resolve(),
-    );
+    for (const server of [baselineServer, appServer, sinkServer]) {
+      server?.closeAllConnections();
+      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    }
     await stack?.close();
     await rm(work, { recursive: true, force: true });
   }

@@ -73,19 +73,13 @@ describe('initCrashReporting', () => {
     expect(items).toEqual([]);
   });
 
-  it('starts the client with the release options before running the app, and scrubs what it sends', async () => {
+  it('starts the client with the release options beside the app, and scrubs what it sends', async () => {
     globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
     const { transport, items } = capturingTransport();
-    let clientAtRun: unknown;
 
-    await initCrashReporting(
-      async () => {
-        clientAtRun = getClient();
-      },
-      { transport },
-    );
+    await initCrashReporting(async () => {}, { transport });
 
-    expect(clientAtRun).toBeDefined();
+    expect(isCrashReportingEnabled()).toBe(true);
     expect(getClient()?.getOptions()).toMatchObject({
       dsn: DUMMY_DSN,
       tracesSampleRate: 0.2,
@@ -117,6 +111,62 @@ describe('initCrashReporting', () => {
       }),
     );
     expect(JSON.stringify(items)).not.toContain(JWT);
+  });
+
+  it('runs the app while the client loads, and sends what was reported before it was ready, in order', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const { transport, items } = capturingTransport();
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const loadClient = async () => {
+      order.push('client code requested');
+      await gate;
+      return import('./sentry_client');
+    };
+
+    const done = initCrashReporting(
+      async () => {
+        order.push('app runs');
+        addBreadcrumb('geo', 'early fix');
+        captureException(new Error('first failure'));
+        captureException(new Error('second failure'));
+        expect(isCrashReportingEnabled()).toBe(false);
+        release();
+      },
+      { transport, loadClient },
+    );
+    await done;
+    expect(await flushCrashReports()).toBe(true);
+
+    expect(order).toEqual(['client code requested', 'app runs']);
+    const sent = events(items);
+    expect(sent.map((e) => (e.exception as { values: { value: string }[] }).values[0]?.value)).toEqual([
+      'first failure',
+      'second failure',
+    ]);
+    expect(sent[0]?.breadcrumbs).toContainEqual(
+      expect.objectContaining({ category: 'geo', message: 'early fix' }),
+    );
+  });
+
+  it('runs the app and drops the early reports with a log line when the client code cannot be fetched', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const run = vi.fn(async () => {
+      captureException(new Error('early'));
+    });
+
+    await initCrashReporting(run, {
+      loadClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+
+    expect(run).toHaveBeenCalledOnce();
+    expect(isCrashReportingEnabled()).toBe(false);
+    expect(await flushCrashReports()).toBe(true);
+    expect(logged).toContainEqual(expect.stringContaining('Failed to fetch dynamically imported module'));
+    expect(logged).toContainEqual(expect.stringContaining('1 early reports could not be sent'));
   });
 
   it('keeps the given stack of a thrown non-Error with the report', async () => {

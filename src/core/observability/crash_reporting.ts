@@ -1,6 +1,4 @@
-import type { CapacitorOptions } from '@sentry/capacitor';
-import * as Sentry from '@sentry/capacitor';
-import { init as reactInit } from '@sentry/react';
+import type { CapacitorOptions, SeverityLevel } from '@sentry/capacitor';
 import { Env, SENTRY_ENVIRONMENT, SENTRY_RELEASE, SENTRY_TRACES_SAMPLE_RATE } from '../env/env';
 import { applySentryPrivacy } from '../privacy/sentry_privacy';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
@@ -9,99 +7,141 @@ import { describeError, log } from './logger';
 const TAG = '[CrashReporting]';
 
 // The client starts behind a native bridge call; a bridge that never answers
-// must not keep the driver at a blank screen.
+// must not keep reports queued forever without a word in the log.
 const INIT_TIMEOUT_MS = 10_000;
+
+// Reports made while the client's code is still on its way; more than this
+// in the first seconds means a loop, whose first reports are the useful ones.
+const MAX_QUEUED = 100;
 
 // The app's own platform hook reports uncaught errors and marks them handled;
 // the client's window handlers would report each of them a second time.
 const REPLACED_INTEGRATIONS = new Set(['GlobalHandlers']);
 
 export type CrashReportTransport = NonNullable<CapacitorOptions['transport']>;
+export type SentryClientModule = typeof import('./sentry_client');
 
 export interface CrashReportingOptions {
   /** Where envelopes go; tests pass a capturing transport. */
   transport?: CrashReportTransport;
   initTimeoutMs?: number;
+  /** Fetches the client's code; tests pass a slow or failing one. */
+  loadClient?: () => Promise<SentryClientModule>;
 }
 
 export type BreadcrumbCategory = 'geo' | 'card_reveal' | 'dyn_barcode' | (string & {});
 
-let enabled = false;
+type Queued = (client: SentryClientModule) => void;
 
-function startClient(dsn: string, opts: CrashReportingOptions): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const options: CapacitorOptions = {
-      dsn,
-      tracesSampleRate: SENTRY_TRACES_SAMPLE_RATE,
-      release: SENTRY_RELEASE,
-      dist: Env.sentryDist,
-      environment: SENTRY_ENVIRONMENT,
-      integrations: (defaults) =>
-        defaults.filter((integration) => !REPLACED_INTEGRATIONS.has(integration.name)),
-      ...(opts.transport ? { transport: opts.transport } : {}),
-    };
-    applySentryPrivacy(options);
-    // The client calls the sibling init once its native side has answered,
-    // which is the moment reports can be captured.
-    Sentry.init(options, (browserOptions) => {
-      try {
-        reactInit(browserOptions);
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
+/** Off (no DSN, or the client failed), starting (reports are queued) or ready. */
+let client: SentryClientModule | null = null;
+let queue: Queued[] | null = null;
+let dropped = 0;
+let starting: Promise<void> | null = null;
+
+function clientOptions(dsn: string, opts: CrashReportingOptions): CapacitorOptions {
+  const options: CapacitorOptions = {
+    dsn,
+    tracesSampleRate: SENTRY_TRACES_SAMPLE_RATE,
+    release: SENTRY_RELEASE,
+    dist: Env.sentryDist,
+    environment: SENTRY_ENVIRONMENT,
+    integrations: (defaults) =>
+      defaults.filter((integration) => !REPLACED_INTEGRATIONS.has(integration.name)),
+    ...(opts.transport ? { transport: opts.transport } : {}),
+  };
+  applySentryPrivacy(options);
+  return options;
+}
+
+function enqueue(report: Queued): void {
+  if (client) {
+    report(client);
+    return;
+  }
+  if (!queue) return;
+  if (queue.length >= MAX_QUEUED) {
+    dropped += 1;
+    return;
+  }
+  queue.push(report);
+}
+
+async function start(dsn: string, opts: CrashReportingOptions): Promise<void> {
+  const load = opts.loadClient ?? (() => import('./sentry_client'));
+  const ready = (async () => {
+    const module = await load();
+    await module.startClient(clientOptions(dsn, opts));
+    return module;
+  })();
+  try {
+    const outcome = await withTimeout(ready, opts.initTimeoutMs ?? INIT_TIMEOUT_MS);
+    if (outcome === TIMED_OUT) {
+      log(TAG, 'client did not start in time; reports wait for it');
+      await ready;
+      return;
+    }
+  } catch {
+    // Reported below, where the late failure of a timed-out start lands too.
+  }
+  try {
+    const module = await ready;
+    const pending = queue ?? [];
+    client = module;
+    queue = null;
+    if (dropped > 0) log(TAG, `${dropped} early reports were dropped`);
+    for (const report of pending) report(module);
+  } catch (error) {
+    log(TAG, `client failed to start: ${describeError(error)}`);
+    if (queue && queue.length > 0) log(TAG, `${queue.length} early reports could not be sent`);
+    queue = null;
+  }
 }
 
 /**
- * Starts crash reporting, then runs the application. An empty DSN turns crash
- * reporting off; a client that fails or hangs while starting is logged and the
- * application runs all the same. What `run` throws reaches the caller.
+ * Starts crash reporting, then runs the application without waiting for it:
+ * the client's code is fetched beside the app's, and what is reported before
+ * it is ready is queued and sent once it is. An empty DSN turns crash
+ * reporting off; a client that fails to load or start is logged and the app
+ * runs all the same. Completes when both the app's run and the client's start
+ * have ended; what `run` throws reaches the caller.
  */
 export async function initCrashReporting(
   run: () => Promise<void>,
   opts: CrashReportingOptions = {},
 ): Promise<void> {
   const dsn = Env.sentryDsn;
-  if (dsn) {
-    const starting = startClient(dsn, opts).then(() => {
-      enabled = true;
-    });
-    try {
-      const outcome = await withTimeout(starting, opts.initTimeoutMs ?? INIT_TIMEOUT_MS);
-      if (outcome === TIMED_OUT) {
-        log(TAG, 'client did not start in time; the app runs without it until it does');
-        starting.catch((error: unknown) => log(TAG, `client failed to start: ${describeError(error)}`));
-      }
-    } catch (error) {
-      log(TAG, `client failed to start: ${describeError(error)}`);
-    }
+  if (dsn && !client && !starting) {
+    queue = [];
+    dropped = 0;
+    starting = start(dsn, opts);
   }
-  await run();
+  try {
+    await run();
+  } finally {
+    await starting;
+  }
 }
 
 export function isCrashReportingEnabled(): boolean {
-  return enabled;
+  return client !== null;
 }
 
 /** Sends an error to crash reporting without waiting for the sending; nothing when reporting is off. */
 export function captureException(error: unknown, stack?: string | null): void {
-  if (!enabled) return;
-  try {
-    // An Error carries its own stack; for a thrown non-Error the given trace is
-    // the only record of where it came from.
-    if (stack && !(error instanceof Error)) Sentry.captureException(error, { extra: { stack } });
-    else Sentry.captureException(error);
-  } catch (failure) {
-    log(TAG, `capture failed: ${describeError(failure)}`);
-  }
+  enqueue((c) => {
+    try {
+      c.capture(error, stack);
+    } catch (failure) {
+      log(TAG, `capture failed: ${describeError(failure)}`);
+    }
+  });
 }
 
 export interface BreadcrumbOptions {
   /** "info" unless given. */
-  readonly level?: Sentry.SeverityLevel;
-  /** Seconds since the epoch (UTC); the client's own time unless given. */
+  readonly level?: SeverityLevel;
+  /** Seconds since the epoch (UTC); the moment of the call unless given. */
   readonly timestamp?: number;
   /** The trail entry's type ("user" for what the driver did or saw); the client's default unless given. */
   readonly type?: string;
@@ -114,19 +154,24 @@ export function addBreadcrumb(
   data?: Readonly<Record<string, unknown>>,
   options: BreadcrumbOptions = {},
 ): void {
-  if (!enabled) return;
-  try {
-    Sentry.addBreadcrumb({
-      category,
-      message,
-      level: options.level ?? 'info',
-      ...(options.type ? { type: options.type } : {}),
-      ...(options.timestamp !== undefined ? { timestamp: options.timestamp } : {}),
-      ...(data ? { data: { ...data } } : {}),
-    });
-  } catch (failure) {
-    log(TAG, `breadcrumb failed: ${describeError(failure)}`);
-  }
+  // Taken now: a trail entry queued before the client was ready keeps its own time.
+  const timestamp = options.timestamp ?? Date.now() / 1000;
+  const level = options.level ?? 'info';
+  const type = options.type;
+  enqueue((c) => {
+    try {
+      c.breadcrumb({
+        category,
+        message,
+        level,
+        timestamp,
+        ...(type ? { type } : {}),
+        ...(data ? { data: { ...data } } : {}),
+      });
+    } catch (failure) {
+      log(TAG, `breadcrumb failed: ${describeError(failure)}`);
+    }
+  });
 }
 
 export interface CaptureScope {
@@ -136,28 +181,27 @@ export interface CaptureScope {
 
 /** Sends a handled error with tags and named contexts of its own; nothing when reporting is off. */
 export function captureExceptionWithScope(error: unknown, scope: CaptureScope): void {
-  if (!enabled) return;
-  try {
-    Sentry.withScope((s) => {
-      for (const [key, value] of Object.entries(scope.tags ?? {})) s.setTag(key, value);
-      for (const [name, context] of Object.entries(scope.contexts ?? {})) s.setContext(name, { ...context });
-      Sentry.captureException(error);
-    });
-  } catch (failure) {
-    log(TAG, `capture failed: ${describeError(failure)}`);
-  }
+  enqueue((c) => {
+    try {
+      c.captureWithScope(error, scope);
+    } catch (failure) {
+      log(TAG, `capture failed: ${describeError(failure)}`);
+    }
+  });
 }
 
 /** Waits until queued reports are sent, at most `timeoutMs`; true when all went. */
 export async function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
-  if (!enabled) return true;
-  return Sentry.flush(timeoutMs);
+  if (starting && !client) await withTimeout(starting, timeoutMs);
+  if (!client) return queue === null;
+  return client.flush(timeoutMs);
 }
 
 export async function resetCrashReportingForTests(): Promise<void> {
-  enabled = false;
-  await Sentry.close();
-  Sentry.getCurrentScope().clear();
-  Sentry.getIsolationScope().clear();
-  Sentry.getGlobalScope().clear();
+  await starting;
+  client = null;
+  queue = null;
+  dropped = 0;
+  starting = null;
+  await (await import('./sentry_client')).close();
 }

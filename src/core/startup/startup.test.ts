@@ -1,6 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createTransport } from '@sentry/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveStartupSteps } from '../../app/live_startup_steps';
 import { MapCameraStore } from '../../features/map/map_camera_store';
+import {
+  type CrashReportTransport,
+  flushCrashReports,
+  initCrashReporting,
+  resetCrashReportingForTests,
+} from '../observability/crash_reporting';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefBool } from '../platform/preferences';
 import { ConsentGate } from '../privacy/consent_gate';
@@ -133,6 +140,40 @@ describe('start-up', () => {
     });
     await runStartup(steps);
     expect(started[0]?.settings).toBe(AppSettings.defaults);
+  });
+});
+
+describe('start-up under crash reporting', () => {
+  afterEach(async () => {
+    globalThis.__ZARVANE_CONFIG__ = undefined;
+    await resetCrashReportingForTests();
+  });
+
+  it('asks for the crash-report client first, runs beside its loading, and reports a start-up failure', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: 'https://public@127.0.0.1/1' };
+    const sent: string[] = [];
+    const transport: CrashReportTransport = (options) =>
+      createTransport(options, async (request) => {
+        sent.push(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
+        return { statusCode: 200 };
+      });
+    const { steps, log, started } = recordingSteps(AppSettings.defaults, {
+      loadSettings: async () => {
+        log.push('settings');
+        throw new Error('settings store unreadable');
+      },
+    });
+    const loadClient = async () => {
+      log.push('crash-report client');
+      return import('../observability/sentry_client');
+    };
+
+    await initCrashReporting(() => runStartup(steps), { transport, loadClient });
+    await flushCrashReports();
+
+    expect(log.slice(0, 3)).toEqual(['crash-report client', 'error hooks', 'portrait']);
+    expect(started).toHaveLength(1);
+    expect(sent.join('\n')).toContain('settings store unreadable');
   });
 });
 

@@ -1,0 +1,20 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../core/theme/theme.css';
+import { runStartup } from '../core/startup/startup';
+import { liveStartupSteps } from './live_startup_steps';
+import { mountApp } from './mount_app';
+
+/**
+ * The app behind the first paint: its styles and code arrive as one chunk,
+ * fetched beside the crash-report client's while index.html already shows the
+ * splash.
+ */
+export function bootApp(root: HTMLElement): Promise<void> {
+  // The navigator owns the Android back button; Ionic's own handling would also close pages.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  return runStartup(liveStartupSteps((app) => mountApp(root, app)));
+}
