@@ -139,6 +139,20 @@ describe('return to the main endpoint', () => {
     expect(await fakes.preferences.get(ACTIVE_ENDPOINT_KEY)).toEqual(prefInt(0));
   });
 
+  it.each([
+    ['204', { status: 204 }],
+    ['201', { status: 201, raw: 'ok' }],
+    ['503', { status: 503 }],
+  ])('a %s from the main endpoint is not healthy: the relay stays', async (_name, reply) => {
+    main.on('GET /health', reply);
+    const m = await onRelay();
+    m.onRequestSuccess();
+    await m.whenIdle();
+    expect(main.hits('GET /health')).toBe(1);
+    expect(m.activeIndex).toBe(1);
+    expect(await fakes.preferences.get(ACTIVE_ENDPOINT_KEY)).toEqual(prefInt(1));
+  });
+
   it('tries again only after more than 30 minutes', async () => {
     main.on('GET /health', { status: 503 });
     const m = await onRelay();

@@ -69,6 +69,34 @@ describe('TokenStore', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['getAccess', () => TokenStore.getAccess(), 'a1'],
+    ['getRefresh', () => TokenStore.getRefresh(), 'r1'],
+  ])('%s after a failed read asks the storage again instead of pinning "no token"', async (_, read, token) => {
+    fakes.secureStorage.values.set('zv_access', 'a1');
+    fakes.secureStorage.values.set('zv_refresh', 'r1');
+    fakes.secureStorage.faults.fail('get', new Error('keystore busy'), 1);
+    expect(await read()).toBeNull();
+    expect(await read()).toBe(token);
+    expect(fakes.secureStorage.faults.countOf('get')).toBe(2);
+  });
+
+  it('waits at most 4 s for the storage to delete the tokens, which are gone from memory at once', async () => {
+    await TokenStore.save('a4', 'r4');
+    vi.useFakeTimers();
+    fakes.secureStorage.faults.hang('remove');
+    let done = false;
+    void TokenStore.clear().then(() => {
+      done = true;
+    });
+    expect(await TokenStore.getAccess()).toBeNull();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(lines).toContain('[TokenStore] clear Keychain timeout (4s) — cleared in memory');
+  });
+
   it('keeps saved tokens in memory even when the write fails, and never logs them', async () => {
     fakes.secureStorage.faults.fail('set', new Error('disk full'));
     const access = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NSJ9.c2lnbmF0dXJlMTIz';
