@@ -166,6 +166,35 @@ describe('a complete run', () => {
     expect(await cache.count()).toBe(5);
   });
 
+  it('ends the run at an empty page that still carries a cursor, as a success', async () => {
+    byCursor({
+      '': { body: { items: stations(3, 'a'), nextCursor: 'c1' } },
+      c1: { body: { items: [], nextCursor: 'c2' } },
+      c2: { body: { items: stations(5, 'z') } },
+    });
+    await sync();
+    expect(pages().map((r) => r.query.get('cursor'))).toEqual(['', 'c1']);
+    expect(await cache.count()).toBe(3);
+    expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '0', snapshotIncomplete: '1' });
+  });
+
+  it.each([
+    [999, 'keeps', 2, '1'],
+    [1000, 'prunes', 1, '0'],
+  ])(
+    '%i stations in a complete run %s what the backend no longer lists',
+    async (count, _, after, incomplete) => {
+      await cache.upsertBatch([FuelStation.fromJson({ id: 'gone', lat: 60, lon: 60 })]);
+      byCursor({
+        '': { body: { items: stations(count - 1, 'a'), nextCursor: 'c1' } },
+        c1: { body: { items: stations(1, 'b') } },
+      });
+      await sync();
+      expect(await cache.count()).toBe(count + after - 1);
+      expect(await cache.readMeta(META.snapshotIncomplete)).toBe(incomplete);
+    },
+  );
+
   it('follows a cursor given under "nextDistanceCursor" only', async () => {
     byCursor({
       '': { body: { items: stations(3, 'a'), nextDistanceCursor: 'd1' } },

@@ -72,14 +72,17 @@ describe('TokenStore', () => {
   it.each([
     ['getAccess', () => TokenStore.getAccess(), 'a1'],
     ['getRefresh', () => TokenStore.getRefresh(), 'r1'],
-  ])('%s after a failed read asks the storage again instead of pinning "no token"', async (_, read, token) => {
-    fakes.secureStorage.values.set('zv_access', 'a1');
-    fakes.secureStorage.values.set('zv_refresh', 'r1');
-    fakes.secureStorage.faults.fail('get', new Error('keystore busy'), 1);
-    expect(await read()).toBeNull();
-    expect(await read()).toBe(token);
-    expect(fakes.secureStorage.faults.countOf('get')).toBe(2);
-  });
+  ])(
+    '%s after a failed read asks the storage again instead of pinning "no token"',
+    async (_, read, token) => {
+      fakes.secureStorage.values.set('zv_access', 'a1');
+      fakes.secureStorage.values.set('zv_refresh', 'r1');
+      fakes.secureStorage.faults.fail('get', new Error('keystore busy'), 1);
+      expect(await read()).toBeNull();
+      expect(await read()).toBe(token);
+      expect(fakes.secureStorage.faults.countOf('get')).toBe(2);
+    },
+  );
 
   it('waits at most 4 s for the storage to delete the tokens, which are gone from memory at once', async () => {
     await TokenStore.save('a4', 'r4');
