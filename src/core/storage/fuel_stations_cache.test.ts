@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FuelStation, PoiType, SupplierBrand } from '../../features/map/fuel_station';
+import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform, installPlatform } from '../platform';
 import { loadSqlJs, type SqlDriver, type SqlPort, type SqlStatement } from '../platform/sql';
 import { setClock } from '../utils/clock';
@@ -276,6 +277,9 @@ describe('opening the file', () => {
   it.each([
     ['no data version', null],
     ['data version 4', '4'],
+    ['data version 5.5', '5.5'],
+    ['data version 5e0', '5e0'],
+    ['data version "5 "', '5 '],
   ])('wipes a copy with %s and stores version 5', async (_name, version) => {
     await openCache();
     await cache.upsertBatch([station('a', 1, 1)]);
@@ -346,6 +350,23 @@ describe('opening the file', () => {
     await cache.upsertBatch([station('a', 1, 1)]);
     expect(await cache.queryBbox()).toHaveLength(1);
     expect(await cache.readMeta(META.dataVersion)).toBe('5');
+  });
+
+  it('recreates a file of a newer schema because of its version, even with every table it needs', async () => {
+    await openCache();
+    await cache.upsertBatch([station('a', 1, 1)]);
+    await onFile('PRAGMA user_version = 9');
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      await openCache();
+    } finally {
+      setLogSink(restore);
+    }
+    expect(fakes.sql.faults.countOf('remove')).toBe(1);
+    expect(lines.some((l) => l.includes('schema version 9 is newer than 4'))).toBe(true);
+    expect(await cache.isEmpty()).toBe(true);
+    expect(await onFile('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
   it('recreates the file when opening it fails, and reports a second failure', async () => {
@@ -433,6 +454,14 @@ describe('decoded stations in memory', () => {
       (c) => c.upsertBatch([station('b', 55.6, 37.5, { name: 'b2' })]),
       ['a:a', 'b:b2', 'c:c'],
     ],
+    [
+      'the last station deleted and written anew under its old row number',
+      async (c) => {
+        await c.deleteIds(['c']);
+        await c.upsertBatch([station('c', 55.7, 37.5, { name: 'c2' })]);
+      },
+      ['a:a', 'b:b', 'c:c2'],
+    ],
     ['a station moved out of the box', (c) => c.upsertBatch([station('b', 50, 30)]), ['a:a', 'c:c']],
     [
       'a new station in the box',
@@ -457,6 +486,15 @@ describe('decoded stations in memory', () => {
     await change(cache);
     expect(named(await cache.queryBbox(BOX))).toEqual(expected);
     expect(named(await cache.queryBbox(BOX))).toEqual(expected);
+  });
+
+  it('gives the last station deleted and written anew its old row number, so only the values differ', async () => {
+    await warmCopy();
+    const rowidOfC = async () => (await onFile("SELECT rowid AS r FROM fuel_stations WHERE id = 'c'"))[0]?.r;
+    const before = await rowidOfC();
+    await cache.deleteIds(['c']);
+    await cache.upsertBatch([station('c', 55.7, 37.5, { name: 'c2' })]);
+    expect(await rowidOfC()).toBe(before);
   });
 
   it('hands out the rowid of a deleted last row again, which the memory must not outlive', async () => {
