@@ -215,6 +215,8 @@ describe('the probe', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await vi.advanceTimersByTimeAsync(599);
+    // Real turns of the event loop, in which a retry sent too early would reach the mirror.
+    for (let i = 0; i < 50; i += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await probing).toBe(false);

@@ -71,6 +71,17 @@ describe('list', () => {
     expect(stationRequests()).toHaveLength(2);
   });
 
+  it('takes the memo for 180 s to the millisecond', async () => {
+    answer(() => ({ body: many(3) }));
+    await repo().list(BOX);
+    now += 179_999;
+    await repo().list(BOX);
+    expect(stationRequests()).toHaveLength(1);
+    now += 1;
+    await repo().list(BOX);
+    expect(stationRequests()).toHaveLength(2);
+  });
+
   it.each([
     ['4 stored stations and a complete copy', 4, '0' as const, true],
     ['5 stored stations and a complete copy', 5, '0' as const, false],
