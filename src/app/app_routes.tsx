@@ -10,6 +10,8 @@ import { PhoneEntryPage } from '../features/auth/phone_entry_page';
 import { ProfileSetupPage } from '../features/auth/profile_setup_page';
 import { RegisterPage } from '../features/auth/register_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
+import { Operation } from '../features/history/operation';
+import { OperationDetailPage } from '../features/history/operation_detail_page';
 import { InviteAcceptPage } from '../features/invite/invite_accept_page';
 import { SplashPage } from '../features/splash/splash_page';
 import { UpdateRequiredPage } from '../features/update/update_required_page';
@@ -55,8 +57,16 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     { path: '/refuel/:stationId' },
     { path: '/cards' },
     { path: '/history' },
-    // OperationDetailPage with the record when it is an Operation, else a placeholder of the path's id.
-    { path: '/history/:id' },
+    {
+      path: '/history/:id',
+      build: (state) => (
+        <OperationDetailPage
+          operation={
+            state.record instanceof Operation ? state.record : Operation.placeholder(state.params.id ?? '')
+          }
+        />
+      ),
+    },
     { path: '/profile' },
     { path: '/sos' },
     { path: '/wash', build: () => <ComingSoonPage icon={waterOutline} titleKey="homeServiceWash" /> },

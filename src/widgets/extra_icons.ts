@@ -3,9 +3,8 @@
  * (drawn on a 24 × 24 grid, filled with the current colour).
  */
 function svg(path: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="currentColor" d="${path}"/></svg>`,
-  )}`;
+  // The same unencoded form as the ionicons set, which ion-icon parses without a fetch.
+  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' class='ionicon'><path d='${path}'/></svg>`;
 }
 
 /** A fuel pump with its nozzle. */
