@@ -13,6 +13,7 @@ import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
 import { Operation } from '../features/history/operation';
 import { OperationDetailPage } from '../features/history/operation_detail_page';
 import { InviteAcceptPage } from '../features/invite/invite_accept_page';
+import { MapPage } from '../features/map/map_page';
 import { SplashPage } from '../features/splash/splash_page';
 import { UpdateRequiredPage } from '../features/update/update_required_page';
 
@@ -51,7 +52,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     { path: '/invite', redirect: (state) => inviteRedirect(state, deps) },
     { path: '/invite/accept', build: () => <InviteAcceptPage /> },
     // MapStationsPage with the query "network", or none.
-    { path: '/map' },
+    { path: '/map', build: () => <MapPage /> },
     // RefuelPage with the record when it is a FuelStation, else ErrorRedirectPage
     // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
     { path: '/refuel/:stationId' },

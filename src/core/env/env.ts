@@ -18,6 +18,7 @@ export interface RuntimeConfig {
   mapkitApiKey?: string;
   tileHostStandard?: string;
   tileHostImagery?: string;
+  osmSite?: string;
 }
 
 declare global {
@@ -71,6 +72,10 @@ export class Env {
   }
   static get tileHostStandard(): string {
     return configured('tileHostStandard', 'VITE_TILE_HOST_STANDARD', 'https://tile.openstreetmap.org');
+  }
+  /** The OpenStreetMap web site, whose copyright page the tile map's attribution opens. */
+  static get osmSite(): string {
+    return configured('osmSite', 'VITE_OSM_SITE', 'https://www.openstreetmap.org');
   }
   static get tileHostImagery(): string {
     return configured('tileHostImagery', 'VITE_TILE_HOST_IMAGERY', 'https://services.arcgisonline.com');

@@ -19,7 +19,11 @@ export function AccessCountBanner({ hiddenCount, unavailableCount, onToggle }: A
   const hidden = hiddenCount >= 1;
   return (
     <div className="zv-access-banner" data-testid="map-access-count-banner">
-      <IonIcon icon={hidden ? funnelOutline : eyeOutline} className="zv-access-banner__icon" aria-hidden="true" />
+      <IonIcon
+        icon={hidden ? funnelOutline : eyeOutline}
+        className="zv-access-banner__icon"
+        aria-hidden="true"
+      />
       <span className="zv-access-banner__text">
         {hidden ? l10n.mapAccessHiddenBanner(hiddenCount) : l10n.mapAccessShownGreyed(unavailableCount)}
       </span>

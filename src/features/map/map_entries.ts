@@ -1,4 +1,4 @@
-import { FuelType, type FuelStation } from './fuel_station';
+import { type FuelStation, FuelType } from './fuel_station';
 import { matchesNetworkFilter, type NetworkChoice } from './network_filter';
 import { matchesPoiTypeFilter } from './poi_filters';
 import type { PoiType } from './poi_type';

@@ -19,7 +19,12 @@ const SKELETON_FADE_MS = 350;
  * that takes longer than the threshold, the half-loaded map shows under a
  * weak-signal banner instead. It never takes a touch.
  */
-export function MapLoadingOverlay({ mapLoaded, loadingText, weakSignalText, slowThresholdMs }: MapLoadingOverlayProps) {
+export function MapLoadingOverlay({
+  mapLoaded,
+  loadingText,
+  weakSignalText,
+  slowThresholdMs,
+}: MapLoadingOverlayProps) {
   const [slow, setSlow] = useState(false);
   const [skeletonGone, setSkeletonGone] = useState(false);
 

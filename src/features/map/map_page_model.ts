@@ -3,7 +3,11 @@ import { captureMessage } from '../../core/observability/crash_reporting';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import type { AppStore } from '../../core/providers/app_store';
-import { type GeoFailureReason, geoFailureReasonText, LocationService } from '../../core/services/location_service';
+import {
+  type GeoFailureReason,
+  geoFailureReasonText,
+  LocationService,
+} from '../../core/services/location_service';
 import { currentLanguage, type Tr, tr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
@@ -13,9 +17,9 @@ import {
   type GeoPoint,
   type VisibleBounds,
 } from './app_map_controller';
-import { effectiveFuelTypesProvider } from './fuel_type_filter';
 import type { FuelStation } from './fuel_station';
 import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
+import { effectiveFuelTypesProvider } from './fuel_type_filter';
 import { MapCameraStore } from './map_camera_store';
 import { OsmMapController, type Ticker } from './osm_map_controller';
 import { onlyAvailableStationsProvider } from './poi_filters';
@@ -37,7 +41,11 @@ export const ZOOM = {
 } as const;
 
 export const MAP_TEXTS = {
-  noStationsInArea: { en: 'No stations in current area', ru: 'Нет АЗС в текущей области', zh: '当前区域没有加油站' },
+  noStationsInArea: {
+    en: 'No stations in current area',
+    ru: 'Нет АЗС в текущей области',
+    zh: '当前区域没有加油站',
+  },
   noMatchingNearby: {
     en: 'No stations at this price found nearby',
     ru: 'Не нашли АЗС с такой ценой поблизости',
@@ -123,6 +131,8 @@ export class MapPageModel implements MapPageHandle {
   #controller: AppMapController | null = null;
   #pendingCenterOnUser = false;
   #disposed = false;
+  #started = false;
+  #disposeTimer: ReturnType<typeof setTimeout> | null = null;
   #settleTimer: ReturnType<typeof setTimeout> | null = null;
   #loadSeq = 0;
   #listeners = new Set<() => void>();
@@ -195,11 +205,35 @@ export class MapPageModel implements MapPageHandle {
 
   // ---- start-up ----
 
+  /**
+   * The view is on screen. A stop followed at once by a start (a remount in
+   * development) keeps the page running instead of starting it twice.
+   */
+  start(): void {
+    if (this.#disposeTimer !== null) {
+      clearTimeout(this.#disposeTimer);
+      this.#disposeTimer = null;
+      return;
+    }
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    void this.bootstrap();
+  }
+
+  /** The view left the screen. */
+  stop(): void {
+    if (this.#disposeTimer !== null) return;
+    this.#disposeTimer = setTimeout(() => {
+      this.#disposeTimer = null;
+      this.dispose();
+    }, 0);
+  }
+
   /** Starts the page: first load, the driver's position, then the visible area. */
   async bootstrap(): Promise<void> {
     const store = this.#deps.store;
     this.#watchFilters(store);
-    if (!this.#deps.sdkReady()) this.#controller = this.osm;
+    if (!this.#deps.sdkReady() && this.#controller === null) this.#controller = this.osm;
     await this.loadStationsForBounds(this.#startBox);
     await this.resolveLocation();
     if (this.#disposed) return;
@@ -321,7 +355,10 @@ export class MapPageModel implements MapPageHandle {
 
   async resolveLocation(): Promise<void> {
     const position = await LocationService.resolveUserLocation();
-    log(GEO, `MapPage._bootstrap resolve → ${position ? 'resolved' : 'null (см. LocationService.diagnoseFailure)'}`);
+    log(
+      GEO,
+      `MapPage._bootstrap resolve → ${position ? 'resolved' : 'null (см. LocationService.diagnoseFailure)'}`,
+    );
     if (this.#disposed) return;
     const user = position ? { lat: position.latitude, lon: position.longitude } : null;
     this.#update({ locationAttempted: true, ...(user ? { userLocation: user } : {}) });
@@ -377,7 +414,9 @@ export class MapPageModel implements MapPageHandle {
             action: {
               label: tr(lang, MAP_TEXTS.openSettings),
               onPress: () => {
-                settings().catch((error: unknown) => log(GEO, `settings not opened: ${describeError(error)}`));
+                settings().catch((error: unknown) =>
+                  log(GEO, `settings not opened: ${describeError(error)}`),
+                );
               },
             },
           }
@@ -408,7 +447,9 @@ export class MapPageModel implements MapPageHandle {
     this.#update({ searchingNearest: true, loading: true });
     let fetched: FuelStation[] = [];
     try {
-      fetched = await FuelStationsRepository.instance.list(boxAround(origin, NEAREST_SPAN_DEG, NEAREST_SPAN_DEG));
+      fetched = await FuelStationsRepository.instance.list(
+        boxAround(origin, NEAREST_SPAN_DEG, NEAREST_SPAN_DEG),
+      );
     } catch (error) {
       log(MAP, `nearest search failed: ${describeError(error)}`);
     }

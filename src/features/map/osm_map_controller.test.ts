@@ -4,8 +4,8 @@ import {
   easeInOutCubic,
   MapNotRenderedError,
   OsmMapController,
-  type TileCamera,
   type Ticker,
+  type TileCamera,
 } from './osm_map_controller';
 
 /** A camera that records every view it was set to, and a ticker driven by hand. */

@@ -71,7 +71,8 @@ export class KeyedStationMarkers {
           this.redrawn += 1;
         }
         const at = keyed.marker.getLatLng();
-        if (at.lat !== spec.point.lat || at.lng !== spec.point.lon) keyed.marker.setLatLng([spec.point.lat, spec.point.lon]);
+        if (at.lat !== spec.point.lat || at.lng !== spec.point.lon)
+          keyed.marker.setLatLng([spec.point.lat, spec.point.lon]);
         continue;
       }
       const marker = L.marker([spec.point.lat, spec.point.lon], { icon: pinIcon(spec), keyboard: false });
@@ -205,7 +206,12 @@ export function OsmTileMap(props: OsmTileMapProps) {
       return;
     }
     if (p.user) p.user.setLatLng([userLocation.lat, userLocation.lon]);
-    else p.user = L.marker([userLocation.lat, userLocation.lon], { icon: userDotIcon(), interactive: false, zIndexOffset: -1000 }).addTo(p.map);
+    else
+      p.user = L.marker([userLocation.lat, userLocation.lon], {
+        icon: userDotIcon(),
+        interactive: false,
+        zIndexOffset: -1000,
+      }).addTo(p.map);
   }, [userLocation]);
 
   useEffect(() => {
@@ -216,8 +222,21 @@ export function OsmTileMap(props: OsmTileMapProps) {
     if (!routePoints || routePoints.length === 0) return;
     const latLngs = routePoints.map((pt) => L.latLng(pt.lat, pt.lon));
     p.route = [
-      L.polyline(latLngs, { color: '#000', opacity: 0.25, weight: 8, lineCap: 'round', lineJoin: 'round', interactive: false }),
-      L.polyline(latLngs, { color: ROUTE_COLOR, weight: 5, lineCap: 'round', lineJoin: 'round', interactive: false }),
+      L.polyline(latLngs, {
+        color: '#000',
+        opacity: 0.25,
+        weight: 8,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+      }),
+      L.polyline(latLngs, {
+        color: ROUTE_COLOR,
+        weight: 5,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+      }),
     ].map((line) => line.addTo(p.map));
   }, [routePoints]);
 

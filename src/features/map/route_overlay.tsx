@@ -57,7 +57,13 @@ export function RouteOverlay({ route, onClose }: RouteOverlayProps) {
           </button>
         )}
       </div>
-      <button type="button" className="zv-icon-button" aria-label={t(CLOSE_ROUTE)} title={t(CLOSE_ROUTE)} onClick={onClose}>
+      <button
+        type="button"
+        className="zv-icon-button"
+        aria-label={t(CLOSE_ROUTE)}
+        title={t(CLOSE_ROUTE)}
+        onClick={onClose}
+      >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <IonModal

@@ -2,18 +2,27 @@ import { cssColor } from '../../core/theme/color';
 import { MARKER_ICONS, type MarkerIcon } from './marker_icons';
 
 /** What decides a pin's look; a marker is redrawn only when this changes. */
-export function pinSignature(color: number, icon: MarkerIcon, priceLabel: string | null, dim: boolean): string {
+export function pinSignature(
+  color: number,
+  icon: MarkerIcon,
+  priceLabel: string | null,
+  dim: boolean,
+): string {
   return `${color >>> 0}|${icon.codePoint}|${priceLabel ?? ''}|${dim}`;
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * The tile engine's station pin as markup: the price box over the pin glyph
  * with the point-type icon in a white disc. 60 × 64, its bottom centre on the station.
  */
-export function stationPinHtml(color: number, icon: MarkerIcon, priceLabel: string | null, dim: boolean): string {
+export function stationPinHtml(
+  color: number,
+  icon: MarkerIcon,
+  priceLabel: string | null,
+  dim: boolean,
+): string {
   const pin = cssColor(color);
   const label =
     priceLabel === null

@@ -1,0 +1,82 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsentGate } from '../../core/privacy/consent_gate';
+import { renderScreen } from '../../test/render';
+import type { FuelStation } from './fuel_station';
+import { FuelStationsRepository } from './fuel_stations_repository';
+import { MapCameraStore } from './map_camera_store';
+import { MapPage } from './map_page';
+import { closeAllSheets } from './sheet_host';
+import { station } from './testing/station_fixtures';
+
+let stations: FuelStation[];
+
+beforeEach(() => {
+  MapCameraStore.resetForTests();
+  FuelStationsRepository.resetForTests();
+  stations = [];
+  vi.spyOn(FuelStationsRepository.instance, 'list').mockImplementation(async () => stations);
+});
+
+afterEach(async () => {
+  await closeAllSheets();
+  vi.restoreAllMocks();
+  ConsentGate.resetForTests();
+});
+
+const restricted = (id: string) =>
+  station({ id, supplierCode: 'OPTI24', access: { available: false, reason: 'NO_CARD' } });
+
+describe('MapPage', () => {
+  it('draws a marker per shown station with its price label, and a tap opens the station sheet', async () => {
+    stations = [station({ id: '1', dt: 52.5 }), station({ id: '2', lat: 55.76, dt: null })];
+    const app = await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    const first = await screen.findByTestId('station-marker-rncard-1');
+    expect(within(first).getByLabelText('station-marker-price')).toHaveTextContent('52.50');
+    expect(
+      within(screen.getByTestId('station-marker-rncard-2')).queryByLabelText('station-marker-price'),
+    ).toBeNull();
+    await app.user.click(first);
+    const sheet = await screen.findByTestId('station-sheet');
+    expect(within(sheet).getByText('Station 1')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, 7, '3 stations of other networks hidden', 'Show'],
+    [false, 10, '3 unavailable stations shown in grey', 'Hide'],
+  ])('only-available %s: %i markers and the banner "%s"', async (onlyAvailable, count, text, button) => {
+    stations = [
+      ...Array.from({ length: 7 }, (_, i) => station({ id: `ok${i}`, lat: 55 + i / 100 })),
+      ...['x', 'y', 'z'].map(restricted),
+    ];
+    const app = await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    if (!onlyAvailable) {
+      const { onlyAvailableStationsProvider } = await import('./poi_filters');
+      app.store.set(onlyAvailableStationsProvider, false);
+    }
+    const banner = await screen.findByTestId('map-access-count-banner');
+    expect(banner).toHaveTextContent(text);
+    expect(within(banner).getByRole('button', { name: button })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-testid^="station-marker-"]')).toHaveLength(count),
+    );
+  });
+
+  it('every station restricted: the empty card offers the other networks and shows them greyed', async () => {
+    stations = ['a', 'b'].map(restricted);
+    const app = await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    await screen.findByText('No stations available to you nearby');
+    await app.user.click(screen.getByTestId('map-access-empty-show-others'));
+    await waitFor(() => expect(screen.getByTestId('station-marker-opti24-a')).toBeInTheDocument());
+    expect(screen.getByTestId('map-access-count-banner')).toHaveTextContent(
+      '2 unavailable stations shown in grey',
+    );
+  });
+
+  it('an empty area says so; the location card asks for access', async () => {
+    await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    await screen.findByText('No stations in current area');
+    expect(screen.getByText('Allow location access to see fuel stations near you')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '© OpenStreetMap' })).toBeInTheDocument();
+  });
+});
