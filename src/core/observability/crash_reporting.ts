@@ -149,12 +149,13 @@ export interface BreadcrumbOptions {
 
 /** Sends a message event grouped by the fingerprint; nothing when reporting is off. */
 export function captureMessage(message: string, fingerprint: readonly string[]): void {
-  if (!enabled) return;
-  try {
-    Sentry.captureMessage(message, { fingerprint: [...fingerprint] });
-  } catch (failure) {
-    log(TAG, `capture failed: ${describeError(failure)}`);
-  }
+  enqueue((c) => {
+    try {
+      c.message(message, fingerprint);
+    } catch (failure) {
+      log(TAG, `capture failed: ${describeError(failure)}`);
+    }
+  });
 }
 
 /** Leaves a trail entry for the next report; its data is scrubbed before it is kept. */

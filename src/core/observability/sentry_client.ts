@@ -42,6 +42,11 @@ export function captureWithScope(error: unknown, scope: ScopeOfCapture): void {
   });
 }
 
+/** A message event grouped by its fingerprint. */
+export function message(text: string, fingerprint: readonly string[]): void {
+  Sentry.captureMessage(text, { fingerprint: [...fingerprint] });
+}
+
 export function breadcrumb(crumb: Breadcrumb): void {
   Sentry.addBreadcrumb(crumb);
 }
