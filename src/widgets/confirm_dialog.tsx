@@ -1,3 +1,4 @@
+import { IonIcon } from '@ionic/react';
 import { Provider } from 'jotai';
 import { useEffect, useId, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -20,6 +21,8 @@ export interface ConfirmDialogOptions {
   /** The proceeding button's test id ("refuel-confirm-proceed"). */
   readonly proceedKey?: string;
   readonly store?: AppStore;
+  /** An icon above the title (an ionicons icon). */
+  readonly icon?: string;
 }
 
 interface DialogProps {
@@ -60,12 +63,17 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
         className="zv-confirm"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={options.title !== '' ? titleId : undefined}
         aria-describedby={textId}
       >
-        <h2 id={titleId} className="zv-confirm__title">
-          {options.title}
-        </h2>
+        {options.icon !== undefined && (
+          <IonIcon icon={options.icon} aria-hidden="true" className="zv-confirm__icon" />
+        )}
+        {options.title !== '' && (
+          <h2 id={titleId} className="zv-confirm__title">
+            {options.title}
+          </h2>
+        )}
         <p id={textId} className="zv-confirm__text">
           {options.content}
         </p>
