@@ -1,5 +1,6 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../core/platform';
 import { renderScreen } from '../../test/render';
 import { until } from '../../test/screen_timers';
 import { withStubBackend } from '../../test/stub_backend';
@@ -92,5 +93,32 @@ describe('DynamicBarcodePage', () => {
     await until(() => app.location() === '/consent', 'the page to close');
     expect(app.store.get(historyRefreshProvider)).toBe(0);
     expect(app.store.get(lastMpcPayAtProvider)).toBeNull();
+  });
+});
+
+describe('DynamicBarcodePage protections', () => {
+  it('keeps the code under show mode, curtains it in the background and renews it on return', async () => {
+    stub().on('GET /driver/card-tokens/rn-1/barcode', { body: { payload: '77123', ttlSeconds: 30 } });
+    const app = await open();
+    await until(() => screen.queryByTestId('dynamic-barcode-countdown') !== null, 'the code');
+    await until(() => app.fakes.codeScreen.secure, 'the secure window');
+    act(() => app.fakes.lifecycle.emitState('paused'));
+    expect(screen.getByTestId('code-privacy-curtain')).toBeInTheDocument();
+    act(() => app.fakes.lifecycle.emitState('resumed'));
+    expect(screen.queryByTestId('code-privacy-curtain')).toBeNull();
+    await until(() => stub().hits('GET /driver/card-tokens/rn-1/barcode') === 2, 'the renewal on return');
+  });
+
+  it('a recording before the first code shows the recording view and asks for no code', async () => {
+    stub().on('GET /driver/card-tokens/rn-1/barcode', { body: { payload: '77123', ttlSeconds: 30 } });
+    const fakes = installFakePlatform();
+    fakes.codeScreen.recording = true;
+    await renderScreen(<DynamicBarcodePage card={card()} />, {
+      settings: { locale: 'en' },
+      below: ['/consent'],
+      fakes,
+    });
+    await until(() => screen.queryByText('Screen recording detected') !== null, 'the recording view');
+    expect(stub().hits('GET /driver/card-tokens/rn-1/barcode')).toBe(0);
   });
 });

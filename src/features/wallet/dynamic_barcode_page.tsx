@@ -9,16 +9,25 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../../core/platform';
-import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
+import { useIsShown } from '../../core/router/navigator_view';
+import { LocationService } from '../../core/services/location_service';
 import { cssColor, withOpacity } from '../../core/theme/color';
 import { supplierBrandStyle } from '../../core/theme/supplier_branding';
 import { useTr } from '../../l10n/generated/l10n';
+import { CodePrivacyCurtain } from '../../widgets/code_privacy_curtain';
+import { CodeWatermarkOverlay } from '../../widgets/code_watermark_overlay';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
+import { CardRevealService } from './card_reveal_service';
 import type { CardToken } from './card_token';
 import { CardTokensRepository } from './card_tokens_repository';
+import {
+  type CodeScreenProtection,
+  ScreenCaptureGuard,
+  useCodeScreenProtection,
+  useWatermarkText,
+} from './code_screen_protection';
+import type { CodeShowMode } from './code_show_mode';
 import { CodeSymbol, symbologyFor } from './code_symbol';
 import { DynBarcodeObs } from './dyn_barcode_obs';
 import { DynamicBarcodeRepository } from './dynamic_barcode_repository';
@@ -40,14 +49,30 @@ export interface DynamicBarcodePageProps {
   readonly deps?: Partial<DynamicBarcodeDeps>;
 }
 
-function liveDeps(snack: DynamicBarcodeDeps['snack']): DynamicBarcodeDeps {
+function liveDeps(
+  snack: DynamicBarcodeDeps['snack'],
+  showMode: () => CodeShowMode | null,
+): DynamicBarcodeDeps {
   return {
     fetch: (id) => DynamicBarcodeRepository.instance.fetch(id),
     refreshOne: (id) => CardTokensRepository.instance.refreshOne(id),
-    isScreenRecordingNow: async () => false,
-    enterShowMode: () => {},
-    exitShowMode: async () => {},
-    reveal: () => {},
+    isScreenRecordingNow: () => ScreenCaptureGuard.isScreenRecordingNow(),
+    enterShowMode: () => void showMode()?.enter(),
+    exitShowMode: async () => {
+      await showMode()?.leave();
+    },
+    reveal: (id, stationId) => {
+      void LocationService.resolveUserLocation()
+        .catch(() => null)
+        .then((position) =>
+          CardRevealService.instance.reveal(
+            id,
+            { latitude: position?.latitude, longitude: position?.longitude, accuracyM: position?.accuracy },
+            { stationCode: stationId },
+          ),
+        )
+        .catch(() => undefined);
+    },
     crumb: (event, data, level) => DynBarcodeObs.crumb(event, data, level),
     captureFetchError: (error, id, supplier) => DynBarcodeObs.captureFetchError(error, id, supplier),
     snack,
@@ -58,12 +83,15 @@ function liveDeps(snack: DynamicBarcodeDeps['snack']): DynamicBarcodeDeps {
 export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarcodePageProps) {
   const t = useTr();
   const store = useStore();
-  const navigator = useNavigator();
   const isShown = useIsShown();
+  const protectionRef = useRef<CodeScreenProtection | null>(null);
   const [session] = useState(
     () =>
       new DynamicBarcodeSession(card, stationId, {
-        ...liveDeps((text, durationMs) => showSnackBar(t(text), { durationMs }, store)),
+        ...liveDeps(
+          (text, durationMs) => showSnackBar(t(text), { durationMs }, store),
+          () => protectionRef.current?.showMode ?? null,
+        ),
         ...deps,
       }),
   );
@@ -71,33 +99,29 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
     (listener) => session.subscribe(listener),
     () => session.view,
   );
+  const codeVisible = view.phase === 'code' && view.payload !== null;
+  const protection = useCodeScreenProtection({
+    codeVisible,
+    onResumeWithCode: () => {
+      session.onResumed();
+      return true;
+    },
+    onScreenshot: () => session.onScreenshot(),
+    onRecording: () => session.onRecordingChanged(true),
+  });
+  protectionRef.current = protection;
+  if (view.shownOnce) protection.markShown();
 
   useEffect(() => {
-    const stopLifecycle = platform.lifecycle.onStateChange((state) => session.onLifecycle(state));
     // After the first frame.
     const id = setTimeout(() => {
       if (isShown()) void session.start();
     }, 0);
     return () => {
       clearTimeout(id);
-      stopLifecycle();
       session.dispose();
     };
   }, [session, isShown]);
-
-  const exited = useRef(false);
-  const exitCodeFlow = (popped: boolean) => {
-    // The pop below is reported to the guard too; the step runs once.
-    if (exited.current) return;
-    exited.current = true;
-    // Told after a direct pop the page is already off the stack, but it is the same visit.
-    if (session.view.shownOnce && (popped || isShown())) {
-      bumpHistoryRefresh(store);
-      stampLastPayment(store);
-    }
-    if (!popped) navigator.pop();
-  };
-  usePopGuard(false, (didPop) => exitCodeFlow(didPop));
 
   // The brand colour of the light theme whatever the app's theme: the page is drawn on white.
   const style = supplierBrandStyle(card.supplierCode, 'light');
@@ -113,6 +137,7 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
       <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand.base }} />
       <div className="zv-dyn__body">
         <DynBody view={view} card={card} brand={brand} session={session} />
+        {protection.curtain && codeVisible && <CodePrivacyCurtain />}
       </div>
     </div>
   );
@@ -252,6 +277,7 @@ interface CodeViewProps extends BodyProps {
 
 function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
   const t = useTr();
+  const watermark = useWatermarkText();
   const [boxRef, box] = useBoxSize<HTMLDivElement>();
   const symbology = symbologyFor(card.type);
   // Before the first layout (and in a test DOM) the box has no size yet.
@@ -262,20 +288,22 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
   return (
     <div className="zv-dyn__code-view">
       <div className="zv-dyn__code-box" ref={boxRef}>
-        <CodeSymbol
-          symbology={symbology}
-          payload={payload}
-          width={side}
-          height={height}
-          opacity={view.secondsLeft < 1 ? 0.25 : 1}
-          testId="dynamic-barcode-code"
-          fallback={
-            <div className="zv-dyn__code-error" data-testid="dynamic-barcode-code">
-              <IonIcon icon={alertCircleOutline} aria-hidden="true" className="zv-icon-22" />
-              {t(DYN_TEXTS.codeUnavailable)}
-            </div>
-          }
-        />
+        <CodeWatermarkOverlay text={watermark}>
+          <CodeSymbol
+            symbology={symbology}
+            payload={payload}
+            width={side}
+            height={height}
+            opacity={view.secondsLeft < 1 ? 0.25 : 1}
+            testId="dynamic-barcode-code"
+            fallback={
+              <div className="zv-dyn__code-error" data-testid="dynamic-barcode-code">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" className="zv-icon-22" />
+                {t(DYN_TEXTS.codeUnavailable)}
+              </div>
+            }
+          />
+        </CodeWatermarkOverlay>
       </div>
       <p className="zv-dyn__cashier">{t(DYN_TEXTS.cashier)}</p>
       <p className="zv-dyn__hint">{t(DYN_TEXTS.brightness)}</p>

@@ -155,13 +155,10 @@ describe('code lifetimes and the silent renewal', () => {
     const f = fakeDeps([code({ ttlSeconds: 30 }), code({ payload: 'P-2', ttlSeconds: 30 })]);
     const session = await started(f.deps);
     await seconds(2);
-    session.onLifecycle('paused');
-    expect(session.view.curtain).toBe(true);
-    session.onLifecycle('resumed');
+    session.onResumed();
     await vi.advanceTimersByTimeAsync(0);
-    expect(session.view.curtain).toBe(false);
     expect(f.calls).toEqual([0, 2000]);
-    expect(f.showModes).toBe(2);
+    expect(session.view.payload).toBe('P-2');
     session.dispose();
   });
 });

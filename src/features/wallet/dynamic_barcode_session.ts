@@ -1,4 +1,3 @@
-import type { LifecycleState } from '../../core/platform/lifecycle';
 import { clock } from '../../core/utils/clock';
 import type { Tr } from '../../l10n/generated/app_localizations';
 import type { CardToken, RnEnrollmentStatus } from './card_token';
@@ -53,7 +52,6 @@ export interface DynamicBarcodeView {
   readonly totalSeconds: number;
   readonly silentInFlight: boolean;
   readonly captureBlock: CaptureBlock | null;
-  readonly curtain: boolean;
   readonly shownOnce: boolean;
 }
 
@@ -97,7 +95,6 @@ export class DynamicBarcodeSession {
   readonly #listeners = new Set<() => void>();
   #disposed = false;
   #enrollment: RnEnrollmentStatus | null;
-  #lifecycle: LifecycleState = 'resumed';
 
   #phase: DynPhase = 'checkingEnrollment';
   #loading = false;
@@ -111,7 +108,6 @@ export class DynamicBarcodeSession {
   #lastSilent = 0;
   #shownOnce = false;
   #captureBlock: CaptureBlock | null = null;
-  #curtain = false;
   #view: DynamicBarcodeView;
 
   constructor(card: CardToken, stationId: string | null, deps: DynamicBarcodeDeps) {
@@ -192,16 +188,14 @@ export class DynamicBarcodeSession {
     if (recording && this.#payload !== null) void this.#blockForCapture('recording');
   }
 
-  onLifecycle(state: LifecycleState): void {
-    if (this.#disposed) return;
-    this.#lifecycle = state;
-    const curtain = this.#phase === 'code' && this.#payload !== null && state !== 'resumed';
-    if (curtain !== this.#curtain) this.#set(() => (this.#curtain = curtain));
-    if (state === 'resumed' && this.#phase === 'code' && this.#payload !== null) {
-      this.#deps.enterShowMode();
-      this.#lastSilent = 0;
-      void this.#silentRefresh();
-    }
+  /**
+   * Back in the foreground with a code (the protections re-enter show mode):
+   * the code is renewed at once, whatever the spacing.
+   */
+  onResumed(): void {
+    if (this.#disposed || this.#phase !== 'code' || this.#payload === null) return;
+    this.#lastSilent = 0;
+    void this.#silentRefresh();
   }
 
   /** The page is gone: the timer stops and every late answer is dropped. */
@@ -366,7 +360,6 @@ export class DynamicBarcodeSession {
       this.#loading = false;
       this.#payload = null;
       this.#errorText = dynBarcodeErrorMessage(e);
-      this.#curtain = false;
     });
     await this.#deps.exitShowMode();
   }
@@ -378,7 +371,6 @@ export class DynamicBarcodeSession {
     this.#set(() => {
       this.#payload = null;
       this.#captureBlock = block;
-      this.#curtain = false;
     });
     await this.#deps.exitShowMode();
   }
@@ -429,7 +421,6 @@ export class DynamicBarcodeSession {
       totalSeconds: this.#total,
       silentInFlight: this.#silentInFlight,
       captureBlock: this.#captureBlock,
-      curtain: this.#curtain && this.#lifecycle !== 'resumed',
       shownOnce: this.#shownOnce,
     };
   }
