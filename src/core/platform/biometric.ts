@@ -30,6 +30,12 @@ export interface BiometricPort {
   authenticate(prompt: BiometricPrompt): Promise<BiometricOutcome>;
   /** Opens the application's page of the system settings; false when nothing was opened. */
   openSettings(): Promise<boolean>;
+  /**
+   * Closes a prompt that is still open (a caller that stopped waiting for it).
+   * Absent where the plugin offers no way to do so; the capacitor plugin in use
+   * has none, so its prompt stays until the driver answers it.
+   */
+  cancel?(): Promise<void>;
 }
 
 export function isAvailable(availability: BiometricAvailability): boolean {
@@ -103,6 +109,8 @@ export class FakeBiometric implements BiometricPort {
   outcome: BiometricOutcome = 'confirmed';
   readonly prompts: BiometricPrompt[] = [];
   settingsOpened = 0;
+  /** How often an open prompt was cancelled by the app. */
+  cancelled = 0;
 
   availability(): Promise<BiometricAvailability> {
     return this.faults.run('availability', [], () => ({
@@ -123,5 +131,9 @@ export class FakeBiometric implements BiometricPort {
       this.settingsOpened += 1;
       return true;
     });
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelled += 1;
   }
 }

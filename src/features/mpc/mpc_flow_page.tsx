@@ -1,0 +1,524 @@
+import { IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  ellipsisVertical,
+  eyeOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  qrCodeOutline,
+  refreshOutline,
+  videocamOffOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../core/platform';
+import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
+import { LocationService } from '../../core/services/location_service';
+import { settingsProvider } from '../../core/storage/settings_service';
+import { type Argb, cssColor, withOpacity } from '../../core/theme/color';
+import { useTr } from '../../l10n/generated/l10n';
+import { CodePrivacyCurtain } from '../../widgets/code_privacy_curtain';
+import { CodeWatermarkOverlay } from '../../widgets/code_watermark_overlay';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { SNACK_BAR_DEFAULT_MS, showSnackBar } from '../../widgets/snack_bar';
+import { ZVAppBar } from '../../widgets/zv_app_bar';
+import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
+import { CardRevealService } from '../wallet/card_reveal_service';
+import {
+  type CodeScreenProtection,
+  ScreenCaptureGuard,
+  useCodeScreenProtection,
+  useWatermarkText,
+} from '../wallet/code_screen_protection';
+import { CodeSymbol } from '../wallet/code_symbol';
+import { useBoxSize } from '../wallet/use_box_size';
+import { type MpcFlowDeps, MpcFlowSession, type MpcFlowView } from './mpc_flow_session';
+import { MpcRepository } from './mpc_repository';
+import { MPC_TEXTS } from './mpc_texts';
+import { isDownwardFling, mpcPayCountdown } from './mpc_timer';
+import '../wallet/dynamic_barcode.css';
+import './mpc_flow.css';
+
+export interface MpcFlowPageProps {
+  /** `CardToken.id` of the QR-payment card. */
+  readonly cardId: string;
+  /** `CardToken.supplierTitle` of that card. */
+  readonly title: string;
+  /** The light-theme base colour of the card's supplier. */
+  readonly brandColor: Argb;
+  /** The station; sent with every pay request. */
+  readonly stationId: string;
+  /** Replaces parts of the outside world (tests). */
+  readonly deps?: Partial<MpcFlowDeps>;
+}
+
+/** The full-screen page of the QR pay-at-the-cashier flow. */
+export function MpcFlowPage({ cardId, title, brandColor, stationId, deps }: MpcFlowPageProps) {
+  const t = useTr();
+  const store = useStore();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const protectionRef = useRef<CodeScreenProtection | null>(null);
+  const [session] = useState(
+    () =>
+      new MpcFlowSession(cardId, stationId, {
+        status: (id) => MpcRepository.instance.status(id),
+        pay: (id, station) => MpcRepository.instance.pay(id, station),
+        reset: (id) => MpcRepository.instance.reset(id),
+        delete: (id) => MpcRepository.instance.delete(id),
+        biometricEnabled: () => store.get(settingsProvider).biometricEnabled,
+        biometric: () => platform.biometric,
+        promptReason: () => t(MPC_TEXTS.identityReason),
+        isScreenRecordingNow: () => ScreenCaptureGuard.isScreenRecordingNow(),
+        enterShowMode: async () => {
+          await protectionRef.current?.showMode.enter();
+        },
+        exitShowMode: async () => {
+          await protectionRef.current?.showMode.leave();
+        },
+        reveal: (id, station) => {
+          void LocationService.resolveUserLocation()
+            .catch(() => null)
+            .then((p) =>
+              CardRevealService.instance.reveal(
+                id,
+                { latitude: p?.latitude, longitude: p?.longitude, accuracyM: p?.accuracy },
+                { stationCode: station },
+              ),
+            )
+            .catch(() => undefined);
+        },
+        stampLastPayment: () => stampLastPayment(store),
+        snack: (text, durationMs) => showSnackBar(t(text), { durationMs }, store),
+        ...deps,
+      }),
+  );
+  const view = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.view,
+  );
+  const codeVisible = view.phase === 'pay' && view.code !== null;
+  // The shared exit step is not told of shown codes: this page keeps its own bookkeeping.
+  const protection = useCodeScreenProtection({
+    codeVisible,
+    onResumeWithCode: () => {
+      session.onResumed();
+      return true;
+    },
+    onScreenshot: () => session.onScreenshot(),
+    onRecording: () => session.onRecording(),
+  });
+  protectionRef.current = protection;
+
+  useEffect(() => {
+    const id = setTimeout(() => {
+      if (isShown()) void session.loadStatus();
+    }, 0);
+    return () => {
+      clearTimeout(id);
+      session.dispose();
+    };
+  }, [session, isShown]);
+
+  const bookkept = useRef(false);
+  const deleting = useRef(false);
+  // Every way back but the profile's deletion: the history is told once a code was shown.
+  const exitBookkeeping = (popped: boolean) => {
+    if (bookkept.current || deleting.current) return;
+    bookkept.current = true;
+    if (session.view.shownOnce && (popped || isShown())) {
+      bumpHistoryRefresh(store);
+      showSnackBar(t(MPC_TEXTS.exitSnack), { durationMs: SNACK_BAR_DEFAULT_MS }, store);
+    }
+  };
+  usePopGuard(false, (didPop) => exitBookkeeping(didPop));
+  const exitPayFlow = () => {
+    exitBookkeeping(false);
+    protection.exit();
+  };
+
+  const confirmDelete = async () => {
+    const yes = await showConfirmDialog({
+      title: t(MPC_TEXTS.deleteTitle),
+      content: t(MPC_TEXTS.deleteText),
+      cancelLabel: t(MPC_TEXTS.cancel),
+      proceedLabel: t(MPC_TEXTS.delete),
+      proceedTone: 'red',
+      proceedKey: 'mpc-delete-confirm',
+      store,
+    });
+    if (!yes || !isShown()) return;
+    const failure = await session.deleteProfile();
+    if (!isShown()) return;
+    if (failure !== null) {
+      // The profile is still there: say so and stay.
+      showSnackBar(t(failure), { durationMs: SNACK_BAR_DEFAULT_MS }, store);
+      return;
+    }
+    deleting.current = true;
+    navigator.pop();
+  };
+
+  const brand = cssColor(brandColor);
+  return (
+    <div className="zv-screen" data-testid="mpc-flow-page">
+      <ZVAppBar
+        title={title}
+        showBack
+        onBack={exitPayFlow}
+        actions={view.phase === 'pay' ? <DeleteMenu onDelete={() => void confirmDelete()} /> : null}
+      />
+      <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand }} />
+      <div className="zv-mpc__body">
+        <MpcBody view={view} session={session} brandColor={brandColor} onFling={exitPayFlow} />
+        {protection.curtain && codeVisible && <CodePrivacyCurtain />}
+      </div>
+    </div>
+  );
+}
+
+function DeleteMenu({ onDelete }: { onDelete: () => void }) {
+  const t = useTr();
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="zv-mpc__menu-anchor">
+      <button
+        type="button"
+        className="zv-icon-button"
+        data-testid="mpc-delete-menu"
+        aria-label={t(MPC_TEXTS.menu)}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((v) => !v)}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" className="zv-icon-22" />
+      </button>
+      {open && (
+        <div className="zv-mpc__menu" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            className="zv-mpc__menu-item"
+            data-value="delete"
+            onClick={() => {
+              setOpen(false);
+              onDelete();
+            }}
+          >
+            {t(MPC_TEXTS.menuDelete)}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface BodyProps {
+  readonly view: MpcFlowView;
+  readonly session: MpcFlowSession;
+  readonly brandColor: Argb;
+  readonly onFling: () => void;
+}
+
+function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
+  const t = useTr();
+  const brand = cssColor(brandColor);
+  const [resetting, setResetting] = useState(false);
+  switch (view.phase) {
+    case 'loading':
+      return (
+        <div className="zv-mpc__center" role="status">
+          <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand }} />
+        </div>
+      );
+    case 'disabled':
+      return (
+        <Explanation
+          icon={informationCircleOutline}
+          title={t(MPC_TEXTS.disabledTitle)}
+          text={t(MPC_TEXTS.disabledText)}
+        />
+      );
+    case 'notActivated':
+      return (
+        <Explanation
+          icon={qrCodeOutline}
+          title={t(MPC_TEXTS.notActivatedTitle)}
+          text={t(MPC_TEXTS.notActivatedText)}
+        />
+      );
+    case 'loadError':
+      return (
+        <div className="zv-mpc__center">
+          <IonIcon
+            icon={alertCircleOutline}
+            aria-hidden="true"
+            className="zv-mpc__big-icon"
+            style={{ color: 'rgba(183, 40, 58, 0.7)' }}
+          />
+          <p className="zv-mpc__text">{t(view.loadError ?? MPC_TEXTS.requestFailed)}</p>
+          <button
+            type="button"
+            className="zv-dyn__outlined"
+            style={{ color: '#FFB020' }}
+            onClick={() => void session.loadStatus()}
+          >
+            <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+            {t(MPC_TEXTS.retry)}
+          </button>
+        </div>
+      );
+    default:
+      break;
+  }
+  if (view.captureBlock !== null) {
+    const screenshot = view.captureBlock === 'screenshot';
+    return (
+      <div className="zv-mpc__center">
+        <IonIcon
+          icon={screenshot ? alertCircleOutline : videocamOffOutline}
+          aria-hidden="true"
+          className="zv-mpc__big-icon"
+          style={{ color: '#B7283A' }}
+        />
+        <h2 className="zv-mpc__title">
+          {t(screenshot ? MPC_TEXTS.screenshotTitle : MPC_TEXTS.recordingTitle)}
+        </h2>
+        <p className="zv-mpc__text">{t(screenshot ? MPC_TEXTS.screenshotText : MPC_TEXTS.recordingText)}</p>
+        <FilledButton
+          brandColor={brandColor}
+          testId="mpc-capture-block-show-again"
+          onPress={() => void session.showAgain()}
+        >
+          <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
+          {t(MPC_TEXTS.showAgain)}
+        </FilledButton>
+      </div>
+    );
+  }
+  if (view.exhausted) {
+    return (
+      <div className="zv-mpc__center">
+        <IonIcon
+          icon={lockClosedOutline}
+          aria-hidden="true"
+          className="zv-mpc__big-icon"
+          style={{ color: '#B7283A' }}
+        />
+        <h2 className="zv-mpc__title">{t(MPC_TEXTS.lockTitle)}</h2>
+        <p className="zv-mpc__text">{t(MPC_TEXTS.lockText)}</p>
+        <FilledButton
+          brandColor={brandColor}
+          testId="mpc-reset-button"
+          disabled={view.busy || resetting}
+          label={t(MPC_TEXTS.reset)}
+          onPress={() => {
+            setResetting(true);
+            void session.resetTries().then((failure) => {
+              setResetting(false);
+              if (failure !== null) showSnackBar(t(failure), { durationMs: 3000 });
+            });
+          }}
+        >
+          {view.busy ? <span className="zv-dyn__ring" style={{ color: '#fff' }} /> : t(MPC_TEXTS.reset)}
+        </FilledButton>
+      </div>
+    );
+  }
+  if (view.busy && view.code === null) {
+    return (
+      <div className="zv-mpc__center" role="status">
+        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand }} />
+        <p className="zv-mpc__text">{t(MPC_TEXTS.firstCode)}</p>
+      </div>
+    );
+  }
+  if (view.code === null) {
+    return (
+      <div className="zv-mpc__center">
+        <IonIcon
+          icon={qrCodeOutline}
+          aria-hidden="true"
+          className="zv-mpc__big-icon"
+          style={{ color: brand }}
+        />
+        {view.errorText !== null && (
+          <div className="zv-mpc__banner" role="alert">
+            <IonIcon icon={warningOutline} aria-hidden="true" className="zv-icon-20" />
+            <span>{t(view.errorText)}</span>
+          </div>
+        )}
+        <RefreshButton view={view} session={session} brand={brand} />
+      </div>
+    );
+  }
+  return <QrView view={view} session={session} brandColor={brandColor} code={view.code} onFling={onFling} />;
+}
+
+function Explanation({ icon, title, text }: { icon: string; title: string; text: string }) {
+  return (
+    <div className="zv-mpc__center">
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        className="zv-mpc__big-icon"
+        style={{ color: 'var(--zv-hint)' }}
+      />
+      <h2 className="zv-mpc__title">{title}</h2>
+      <p className="zv-mpc__text">{text}</p>
+    </div>
+  );
+}
+
+interface FilledButtonProps {
+  readonly brandColor: Argb;
+  readonly testId: string;
+  readonly disabled?: boolean;
+  readonly label?: string;
+  readonly onPress: () => void;
+  readonly children: React.ReactNode;
+}
+
+function FilledButton({ brandColor, testId, disabled = false, label, onPress, children }: FilledButtonProps) {
+  return (
+    <button
+      type="button"
+      className="zv-dyn__filled"
+      data-testid={testId}
+      aria-label={label}
+      disabled={disabled}
+      style={{ background: cssColor(brandColor), color: '#FFFFFF', opacity: disabled ? 0.7 : 1 }}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+function RefreshButton({
+  view,
+  session,
+  brand,
+}: {
+  view: MpcFlowView;
+  session: MpcFlowSession;
+  brand: string;
+}) {
+  const t = useTr();
+  const busy = view.busy || view.silentInFlight;
+  return (
+    <button
+      type="button"
+      className="zv-dyn__outlined"
+      data-testid="mpc-pay-refresh"
+      style={{ color: brand }}
+      disabled={busy}
+      onClick={() => void session.refreshQr()}
+    >
+      {busy ? (
+        <span className="zv-dyn__ring" />
+      ) : (
+        <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+      )}
+      {t(MPC_TEXTS.refresh)}
+    </button>
+  );
+}
+
+interface QrViewProps {
+  readonly view: MpcFlowView;
+  readonly session: MpcFlowSession;
+  readonly brandColor: Argb;
+  readonly code: string;
+  readonly onFling: () => void;
+}
+
+function QrView({ view, session, brandColor, code, onFling }: QrViewProps) {
+  const t = useTr();
+  const watermark = useWatermarkText();
+  const [boxRef, box] = useBoxSize<HTMLDivElement>();
+  const drag = useRef<Array<{ y: number; at: number }>>([]);
+  const brand = cssColor(brandColor);
+  const side = Math.max(160, Math.min(box.width || 360, box.height || 360) - 48);
+  const share = view.totalSeconds > 0 ? Math.min(1, Math.max(0, view.secondsLeft / view.totalSeconds)) : null;
+  const refreshing = view.silentInFlight || view.busy;
+
+  const onPointerDown = (e: PointerEvent) => {
+    drag.current = [{ y: e.clientY, at: e.timeStamp }];
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (drag.current.length === 0) return;
+    drag.current.push({ y: e.clientY, at: e.timeStamp });
+    if (drag.current.length > 8) drag.current.shift();
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const samples = [...drag.current, { y: e.clientY, at: e.timeStamp }];
+    drag.current = [];
+    if (samples.length > 1 && isDownwardFling(samples)) onFling();
+  };
+
+  return (
+    <div
+      className="zv-mpc__qr-view"
+      data-testid="mpc-qr-view"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        drag.current = [];
+      }}
+    >
+      <div className="zv-mpc__handle" aria-hidden="true" />
+      <div className="zv-mpc__qr-box" ref={boxRef}>
+        <CodeWatermarkOverlay text={watermark}>
+          <div className="zv-mpc__qr-frame">
+            <CodeSymbol
+              symbology="qr"
+              payload={code}
+              width={side}
+              height={side}
+              opacity={view.secondsLeft > 0 ? 1 : 0.25}
+              testId="mpc-pay-qr"
+              fallback={<div data-testid="mpc-pay-qr" />}
+            />
+          </div>
+        </CodeWatermarkOverlay>
+      </div>
+      <p className="zv-mpc__cashier">{t(MPC_TEXTS.cashier)}</p>
+      <p className="zv-mpc__hint" data-testid="mpc-pay-wait-hint">
+        {t(MPC_TEXTS.waitHint)}
+      </p>
+      <div
+        className={`zv-mpc__progress${share === null ? ' zv-mpc__progress--indeterminate' : ''}`}
+        data-testid="mpc-pay-progress"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
+        style={{ background: cssColor(withOpacity(brandColor, 0.15)) }}
+      >
+        <div
+          className="zv-mpc__progress-fill"
+          style={{ background: brand, width: share === null ? undefined : `${share * 100}%` }}
+        />
+      </div>
+      {refreshing ? (
+        <div className="zv-mpc__status" data-testid="mpc-pay-refreshing" style={{ color: brand }}>
+          <span className="zv-dyn__ring" />
+          {t(MPC_TEXTS.refreshing)}
+        </div>
+      ) : (
+        <div
+          className="zv-mpc__status zv-mpc__countdown"
+          data-testid="mpc-pay-countdown"
+          style={{ color: brand }}
+        >
+          {t(MPC_TEXTS.validFor)}
+          {mpcPayCountdown(view.secondsLeft)}
+        </div>
+      )}
+      <RefreshButton view={view} session={session} brand={brand} />
+    </div>
+  );
+}
