@@ -10,6 +10,7 @@ import { PhoneEntryPage } from '../features/auth/phone_entry_page';
 import { ProfileSetupPage } from '../features/auth/profile_setup_page';
 import { RegisterPage } from '../features/auth/register_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
+import { HistoryPage } from '../features/history/history_page';
 import { Operation } from '../features/history/operation';
 import { OperationDetailPage } from '../features/history/operation_detail_page';
 import { InviteAcceptPage } from '../features/invite/invite_accept_page';
@@ -57,7 +58,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
     { path: '/refuel/:stationId' },
     { path: '/cards' },
-    { path: '/history' },
+    { path: '/history', build: () => <HistoryPage /> },
     {
       path: '/history/:id',
       build: (state) => (
