@@ -17,6 +17,7 @@ import { InviteAcceptPage } from '../features/invite/invite_accept_page';
 import { MapPage } from '../features/map/map_page';
 import { SplashPage } from '../features/splash/splash_page';
 import { UpdateRequiredPage } from '../features/update/update_required_page';
+import { MyCardsPage } from '../features/wallet/my_cards_page';
 
 /** The call check from the query, each value '' when absent; the number as read falls back to the number to call. */
 export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
@@ -57,7 +58,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     // RefuelPage with the record when it is a FuelStation, else ErrorRedirectPage
     // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
     { path: '/refuel/:stationId' },
-    { path: '/cards' },
+    { path: '/cards', build: () => <MyCardsPage /> },
     { path: '/history', build: () => <HistoryPage /> },
     {
       path: '/history/:id',

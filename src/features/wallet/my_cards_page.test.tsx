@@ -1,0 +1,189 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { TokenStore } from '../../core/storage/token_store';
+import { renderScreen } from '../../test/render';
+import { until } from '../../test/screen_timers';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
+import { activeSupplierCodesProvider } from './active_supplier_codes';
+import { CardTokensRepository } from './card_tokens_repository';
+
+const stub = withStubBackend();
+const CARDS = 'GET /driver/card-tokens';
+const FAR_FUTURE = '2099-01-01T00:00:00Z';
+
+const rn = (id: string) => ({
+  id,
+  supplierCode: 'RNCARD',
+  supplierTitle: `РН ${id}`,
+  payloadFormat: 'DYNAMIC',
+});
+const volume = (remaining: number, limit: number) => ({ kind: 'FUEL_VOLUME', limit, remaining });
+
+async function open(cards: StubAnswer, extra: (s: ReturnType<typeof stub>) => void = () => {}) {
+  CardTokensRepository.instance.clear();
+  stub().on(CARDS, cards);
+  extra(stub());
+  await TokenStore.save('a', 'r');
+  const app = await renderScreen('/cards', { settings: { locale: 'en' }, accessToken: 'a' });
+  return app;
+}
+
+const tiles = () => screen.queryAllByTestId('card-tile');
+const loaded = () =>
+  until(
+    () =>
+      tiles().length > 0 ||
+      screen.queryByRole('alert') !== null ||
+      screen.queryByText('No cards available yet') !== null,
+    'the list',
+  );
+
+describe('MyCardsPage', () => {
+  it('shows each card with its network, number, shared badge and verdict', async () => {
+    const app = await open({
+      body: [
+        {
+          id: 'a',
+          supplierCode: 'LICARD',
+          supplierTitle: 'ЛИКАРД',
+          maskedCardNumber: '1234 •••• 5678',
+          isShared: true,
+        },
+        {
+          id: 'b',
+          supplierCode: 'E1',
+          supplierTitle: 'E1 CARD',
+          externalRef: 'E1-0099',
+          revokedAt: '2026-01-01T00:00:00Z',
+        },
+        { id: 'c', supplierCode: 'TATNEFT', supplierTitle: 'Татнефть', granted: false },
+      ],
+    });
+    await loaded();
+    expect(screen.getByText('My cards')).toBeInTheDocument();
+    const [a, b, c] = tiles() as [HTMLElement, HTMLElement, HTMLElement];
+    expect(a).toHaveTextContent('ЛИКАРД');
+    expect(a).toHaveTextContent('1234 •••• 5678');
+    expect(a).toHaveTextContent('Shared');
+    expect(a).toHaveTextContent('Ready to fuel');
+    expect(b).toHaveTextContent('•••• 0099');
+    expect(within(b).getByTestId('card-status-chip')).toHaveTextContent('Not readyInvalid');
+    expect(c).toHaveTextContent("This card isn't assigned to you");
+    expect(c).not.toHaveTextContent('Shared');
+    expect([...(await app.store.get(activeSupplierCodesProvider))]).toEqual(['LICARD']);
+  });
+
+  it('shows "Checking…" for an OPTI24 card whose payment status fails, and its verdict once known', async () => {
+    await open(
+      {
+        body: [
+          { id: 'o1', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24' },
+          { id: 'o2', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24 б' },
+        ],
+      },
+      (s) =>
+        s.on('GET /mobile/mpc/status', (r) =>
+          r.query.get('cardId') === 'o1' ? { status: 500 } : { body: { hasMpc: false, useMpc: true } },
+        ),
+    );
+    await loaded();
+    await until(
+      () => (tiles()[1]?.textContent ?? '').includes('Payment not activated'),
+      'the second verdict',
+    );
+    expect(tiles()[0]).toHaveTextContent('Checking…');
+  });
+
+  it.each<[string, unknown[], unknown[], (string | null)[]]>([
+    [
+      'own limits, one low',
+      [rn('r1'), rn('r2')],
+      [
+        { cardTokenId: 'r1', limits: [volume(100, 1000)] },
+        { cardTokenId: 'r2', limits: [volume(1500, 2000)], contractLimits: [volume(1500.5, 1600)] },
+      ],
+      ['Remaining: 100 L', 'Remaining: 1500 L'],
+    ],
+    [
+      'the only card, limits under another id',
+      [rn('r1')],
+      [{ cardTokenId: 'other', limits: [volume(200, 1000)] }],
+      ['Remaining: 200 L'],
+    ],
+    [
+      'two cards, limits for neither',
+      [rn('r1'), rn('r2')],
+      [{ cardTokenId: 'other', limits: [volume(200, 1000)] }],
+      [null, null],
+    ],
+    [
+      'money limits only',
+      [rn('r1')],
+      [{ cardTokenId: 'r1', limits: [{ kind: 'MONEY', limit: 5000, remaining: 100 }] }],
+      [null],
+    ],
+  ])('limit lines: %s', async (_, cards, limits, lines) => {
+    await open({ body: cards }, (s) => s.on('GET /driver/rn-card/limits', { body: { cards: limits } }));
+    await loaded();
+    const expected = lines.findIndex((l) => l !== null);
+    if (expected >= 0)
+      await until(() => screen.queryAllByTestId('card-limit-line').length > 0, 'a limit line');
+    else await new Promise((r) => setTimeout(r, 50));
+    tiles().forEach((tile, i) => {
+      const line = within(tile).queryByTestId('card-limit-line');
+      expect(line?.textContent ?? null).toBe(lines[i]);
+    });
+  });
+
+  it('marks a low remainder red and writes fractions the Russian way', async () => {
+    await open({ body: [rn('r1'), rn('r2')] }, (s) =>
+      s.on('GET /driver/rn-card/limits', {
+        body: {
+          cards: [
+            { cardTokenId: 'r1', limits: [volume(100, 1000)] },
+            { cardTokenId: 'r2', limits: [volume(1500.5, 2000)] },
+          ],
+        },
+      }),
+    );
+    await until(() => screen.queryAllByTestId('card-limit-line').length === 2, 'the limit lines');
+    const [low, fine] = screen.getAllByTestId('card-limit-line') as [HTMLElement, HTMLElement];
+    expect(low).toHaveClass('zv-card-limit--low');
+    expect(fine).not.toHaveClass('zv-card-limit--low');
+    expect(fine.textContent?.replace(/\s/g, ' ')).toBe('Remaining: 1 500,5 L');
+  });
+
+  it('shows the empty state', async () => {
+    await open({ body: { items: [] } });
+    await loaded();
+    expect(
+      screen.getByText('Contact your fleet manager — they will link fuel cards to your account.'),
+    ).toBeInTheDocument();
+  });
+
+  it.each<[string, StubAnswer, string]>([
+    ['401', { status: 401 }, 'Session expired. Sign in again to view your cards.'],
+    ['403', { status: 403 }, 'No access to cards. Contact your fleet manager.'],
+    ['no answer', 'drop', 'No connection. Check your internet and try again.'],
+    ['an unreadable list', { body: { nope: true } }, 'Service is temporarily unavailable. Try again later.'],
+  ])('a %s shows its error with Retry, which loads again', async (_, answer, text) => {
+    await open(answer);
+    await loaded();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    stub().on(CARDS, {
+      body: [{ id: 'a', supplierCode: 'LICARD', supplierTitle: 'ЛИКАРД', validUntil: FAR_FUTURE }],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await until(() => tiles().length === 1, 'the list after Retry');
+  });
+
+  it('pulling to refresh while an error is shown loads again', async () => {
+    const app = await open({ status: 503 });
+    await loaded();
+    stub().on(CARDS, { body: [{ id: 'a', supplierCode: 'LICARD' }] });
+    const refresher = app.container.querySelector('ion-refresher') as HTMLElement;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} }, bubbles: true }));
+    await until(() => tiles().length === 1, 'the list after the pull');
+    expect(stub().hits(CARDS)).toBe(2);
+  });
+});
