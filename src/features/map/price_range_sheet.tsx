@@ -1,0 +1,221 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeError, log } from '../../core/observability/logger';
+import { platform } from '../../core/platform';
+import { SettingsNotifier } from '../../core/storage/settings_service';
+import { type AppLanguage, type Tr, useLang, useTr } from '../../l10n/generated/l10n';
+import { DragHandle } from './filter_sheet';
+import type { FuelType } from './fuel_station';
+import { fuelDisplayLabel } from './map_filter_labels';
+import {
+  activePriceFilterProvider,
+  estimateMatchingCount,
+  formatPriceRub,
+  PriceFilterNotifier,
+} from './price_filter';
+import { PriceHistogramChart } from './price_histogram_chart';
+import { clamp, sliderDivisions, snapToDivision } from './price_slider';
+import { SHEET_WORDS } from './sheet_words';
+
+const T = {
+  title: { en: 'Price: ', ru: 'Цена: ', zh: '价格：' },
+  failed: {
+    en: 'Failed to load price statistics',
+    ru: 'Не удалось загрузить статистику цен',
+    zh: '价格统计加载失败',
+  },
+  noData: { en: 'No price data available', ru: 'Нет данных о ценах', zh: '暂无价格数据' },
+  reset: { en: 'Reset', ru: 'Сбросить', zh: '重置' },
+  done: { en: 'Done', ru: 'Готово', zh: '完成' },
+} satisfies Record<string, Tr>;
+
+export function priceValueText(lang: AppLanguage, price: string): string {
+  if (lang === 'ru') return `до ${price} ₽/л`;
+  if (lang === 'zh') return `≤ ${price} 卢布/升`;
+  return `up to ${price} RUB/l`;
+}
+
+export function priceCaptionText(lang: AppLanguage, price: string): string {
+  if (lang === 'ru') return `Показаны АЗС с ценой ${price} ₽ и ниже`;
+  if (lang === 'zh') return `仅显示价格 ≤ ${price} 卢布的加油站`;
+  return `Showing stations priced ${price} RUB or lower`;
+}
+
+export function matchingCountText(lang: AppLanguage, matching: number, total: number): string {
+  if (lang === 'ru') return `${matching} из ${total} АЗС подходят`;
+  if (lang === 'zh') return `符合条件 ${matching}/${total} 座加油站`;
+  return `${matching} of ${total} stations match`;
+}
+
+function storeCeiling(value: number | null): void {
+  void SettingsNotifier.instance
+    .setPriceFilterMaxRub(value)
+    .catch((error: unknown) => log('[MapFilters]', `price ceiling not stored: ${describeError(error)}`));
+}
+
+function click(): void {
+  void platform.haptics.selection().catch(() => {});
+}
+
+/**
+ * The highest price per litre of one fuel that the map and the list still
+ * show. The slider runs ahead of the filter while it is dragged and commits on
+ * release; the filter cell outlives the sheet.
+ */
+export function PriceRangeSheet({
+  fuel,
+  onClose,
+}: {
+  readonly fuel: FuelType;
+  readonly onClose: () => void;
+}) {
+  const t = useTr();
+  const lang = useLang();
+  const cell = useAtomValue(activePriceFilterProvider);
+  const [pendingMax, setPendingMax] = useState<number | null>(null);
+  const [seeded, setSeeded] = useState(false);
+  const sliderRef = useRef<HTMLInputElement>(null);
+
+  const reload = useCallback(() => {
+    const stored = SettingsNotifier.instance.state.priceFilterMaxRub;
+    void PriceFilterNotifier.instance.fetch(fuel, stored);
+  }, [fuel]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  // The sheet starts from the first ceiling the cell offers, once per opening.
+  if (!seeded && cell.selectedMaxPrice !== null) {
+    setSeeded(true);
+    setPendingMax(cell.selectedMaxPrice);
+  }
+
+  const { minPrice, maxPrice } = cell;
+  const divisions = sliderDivisions(minPrice, maxPrice);
+  const shown = clamp(pendingMax ?? cell.selectedMaxPrice ?? maxPrice, minPrice, maxPrice);
+  const matching = pendingMax === null ? cell.matchingCount : estimateMatchingCount(cell.buckets, pendingMax);
+
+  const commit = useCallback((value: number) => {
+    click();
+    PriceFilterNotifier.instance.setMaxPrice(value);
+    storeCeiling(value);
+  }, []);
+
+  const onBarTap = useCallback(
+    (upperBound: number) => {
+      const state = PriceFilterNotifier.instance.state;
+      if (state.maxPrice <= state.minPrice) return;
+      const value = clamp(upperBound, state.minPrice, state.maxPrice);
+      setPendingMax(value);
+      commit(value);
+    },
+    [commit],
+  );
+
+  const handleReset = () => {
+    const state = PriceFilterNotifier.instance.state;
+    if (state.maxPrice <= 0) return;
+    click();
+    setPendingMax(state.maxPrice);
+    PriceFilterNotifier.instance.disableFilter();
+    storeCeiling(null);
+  };
+
+  // The release of a drag (pointer, touch or keys) is the native change event.
+  const usable = maxPrice > minPrice && cell.totalCount !== 0;
+  useEffect(() => {
+    const slider = sliderRef.current;
+    if (!slider || !usable) return;
+    const onRelease = () => {
+      const state = PriceFilterNotifier.instance.state;
+      const divisionsNow = sliderDivisions(state.minPrice, state.maxPrice);
+      commit(snapToDivision(Number(slider.value), state.minPrice, state.maxPrice, divisionsNow));
+    };
+    slider.addEventListener('change', onRelease);
+    return () => slider.removeEventListener('change', onRelease);
+  }, [usable, commit]);
+
+  let body: React.ReactNode;
+  if (cell.loading) {
+    body = (
+      <div className="zv-filter-sheet__center">
+        <IonSpinner name="crescent" aria-label="loading" />
+      </div>
+    );
+  } else if (cell.error !== null) {
+    body = (
+      <div className="zv-price-sheet__notice">
+        <p className="zv-muted">{t(T.failed)}</p>
+        <button type="button" className="zv-text-button" onClick={reload}>
+          <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
+        </button>
+      </div>
+    );
+  } else if (usable) {
+    const price = formatPriceRub(shown);
+    body = (
+      <>
+        <div className="zv-price-sheet__value" data-testid="price-range-value">
+          {priceValueText(lang, price)}
+        </div>
+        <div className="zv-price-sheet__caption zv-muted">{priceCaptionText(lang, price)}</div>
+        {cell.buckets.length > 0 && (
+          <PriceHistogramChart
+            buckets={cell.buckets}
+            selectedMax={shown}
+            activeColor="var(--zv-primary)"
+            inactiveColor="var(--zv-surface-container-highest)"
+            onBarTap={onBarTap}
+          />
+        )}
+        <input
+          ref={sliderRef}
+          type="range"
+          className="zv-slider"
+          data-testid="price-range-slider"
+          aria-label="map-filter-price-slider"
+          aria-valuetext={price}
+          min={minPrice}
+          max={maxPrice}
+          step="any"
+          value={shown}
+          onChange={(event) =>
+            setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions))
+          }
+        />
+        <div className="zv-price-sheet__matching" data-testid="price-range-matching-count">
+          {matchingCountText(lang, matching, cell.totalCount)}
+        </div>
+        <div className="zv-price-sheet__buttons">
+          <button
+            type="button"
+            className="zv-outline-btn"
+            data-testid="price-range-reset"
+            onClick={handleReset}
+          >
+            {t(T.reset)}
+          </button>
+          <button type="button" className="zv-filled-btn" data-testid="price-range-apply" onClick={onClose}>
+            {t(T.done)}
+          </button>
+        </div>
+      </>
+    );
+  } else {
+    body = <p className="zv-price-sheet__nodata zv-muted">{t(T.noData)}</p>;
+  }
+
+  return (
+    <div className="zv-filter-sheet__content">
+      <DragHandle />
+      <h2 className="zv-filter-sheet__title">
+        {t(T.title)}
+        {fuelDisplayLabel(lang, fuel.name)}
+      </h2>
+      {body}
+    </div>
+  );
+}
