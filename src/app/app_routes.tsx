@@ -1,23 +1,11 @@
 import { carOutline, discOutline, pricetagOutline, waterOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { RouteDef } from '../core/router/navigator';
+import { lazyRoute, type RouteDef } from '../core/router/navigator';
 import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
 import { ComingSoonPage } from '../core/router/router_pages';
-import { CallWaitPage, type CallWaitPageProps } from '../features/auth/call_wait_page';
-import { CitizenshipSetupPage } from '../features/auth/citizenship_setup_page';
-import { DriverPasswordPage } from '../features/auth/driver_password_page';
-import { PhoneEntryPage } from '../features/auth/phone_entry_page';
-import { ProfileSetupPage } from '../features/auth/profile_setup_page';
-import { RegisterPage } from '../features/auth/register_page';
+import type { CallWaitPageProps } from '../features/auth/call_wait_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
-import { HistoryPage } from '../features/history/history_page';
-import { Operation } from '../features/history/operation';
-import { OperationDetailPage } from '../features/history/operation_detail_page';
-import { InviteAcceptPage } from '../features/invite/invite_accept_page';
-import { MapPage } from '../features/map/map_page';
 import { SplashPage } from '../features/splash/splash_page';
-import { UpdateRequiredPage } from '../features/update/update_required_page';
-import { MyCardsPage } from '../features/wallet/my_cards_page';
 
 /** The call check from the query, each value '' when absent; the number as read falls back to the number to call. */
 export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
@@ -32,44 +20,112 @@ export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
 
 /**
  * The one route table, in matching order. A path whose screen is not part of
- * the app yet has no builder and shows the router's not-found page; its screen
- * is added here by giving the route its `build`.
+ * the app yet has no builder and shows the router's not-found page.
  *
- * Screens read their query through the state: `state.query.get('network')`
- * (decoded, null when absent), their path parameters as `state.params.id`, and
- * the record passed with the navigation as `state.record`.
+ * Every screen but the splash and the consent page is its own chunk, fetched
+ * the first time its route is shown; add a screen in this form:
+ *
+ *   lazyRoute({
+ *     path: '/history',
+ *     load: () => import('../features/history/history_page'),
+ *     build: (m, state) => <m.HistoryPage />,
+ *     next: ['/history/:id'], // optional: likely next screens, fetched when idle
+ *   }),
+ *
+ * and import nothing of the screen at the top of this file (a static import
+ * would pull it back into the first download). Screens read their query
+ * through the state: `state.query.get('network')` (decoded, null when absent),
+ * their path parameters as `state.params.id`, and the record passed with the
+ * navigation as `state.record`.
  */
 export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
   return [
-    { path: '/', build: () => <SplashPage /> },
-    { path: '/consent', build: () => <PrivacyConsentPage /> },
-    { path: '/auth/phone', build: () => <PhoneEntryPage /> },
-    { path: '/auth/call-wait', build: (state) => <CallWaitPage {...callWaitProps(state.query)} /> },
-    { path: '/auth/driver-password', build: () => <DriverPasswordPage /> },
-    { path: '/auth/register', build: () => <RegisterPage /> },
-    { path: '/auth/profile-setup', build: () => <ProfileSetupPage /> },
-    { path: '/auth/citizenship-setup', build: () => <CitizenshipSetupPage /> },
+    { path: '/', build: () => <SplashPage />, next: ['/consent', '/auth/phone', '/home'] },
+    { path: '/consent', build: () => <PrivacyConsentPage />, next: ['/auth/phone'] },
+    lazyRoute({
+      path: '/auth/phone',
+      load: () => import('../features/auth/phone_entry_page'),
+      build: (m) => <m.PhoneEntryPage />,
+      next: ['/auth/call-wait', '/auth/driver-password', '/auth/register'],
+    }),
+    lazyRoute({
+      path: '/auth/call-wait',
+      load: () => import('../features/auth/call_wait_page'),
+      build: (m, state) => <m.CallWaitPage {...callWaitProps(state.query)} />,
+      next: ['/auth/profile-setup'],
+    }),
+    lazyRoute({
+      path: '/auth/driver-password',
+      load: () => import('../features/auth/driver_password_page'),
+      build: (m) => <m.DriverPasswordPage />,
+    }),
+    lazyRoute({
+      path: '/auth/register',
+      load: () => import('../features/auth/register_page'),
+      build: (m) => <m.RegisterPage />,
+    }),
+    lazyRoute({
+      path: '/auth/profile-setup',
+      load: () => import('../features/auth/profile_setup_page'),
+      build: (m) => <m.ProfileSetupPage />,
+      next: ['/auth/citizenship-setup'],
+    }),
+    lazyRoute({
+      path: '/auth/citizenship-setup',
+      load: () => import('../features/auth/citizenship_setup_page'),
+      build: (m) => <m.CitizenshipSetupPage />,
+    }),
     { path: '/home' },
-    { path: '/update-required', build: () => <UpdateRequiredPage /> },
+    lazyRoute({
+      path: '/update-required',
+      load: () => import('../features/update/update_required_page'),
+      build: (m) => <m.UpdateRequiredPage />,
+    }),
     { path: '/invite', redirect: (state) => inviteRedirect(state, deps) },
-    { path: '/invite/accept', build: () => <InviteAcceptPage /> },
+    lazyRoute({
+      path: '/invite/accept',
+      load: () => import('../features/invite/invite_accept_page'),
+      build: (m) => <m.InviteAcceptPage />,
+    }),
     // MapStationsPage with the query "network", or none.
-    { path: '/map', build: () => <MapPage /> },
+    lazyRoute({
+      path: '/map',
+      load: () => import('../features/map/map_page'),
+      build: (m) => <m.MapPage />,
+    }),
     // RefuelPage with the record when it is a FuelStation, else ErrorRedirectPage
     // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
     { path: '/refuel/:stationId' },
-    { path: '/cards', build: () => <MyCardsPage /> },
-    { path: '/history', build: () => <HistoryPage /> },
-    {
+    lazyRoute({
+      path: '/cards',
+      load: () => import('../features/wallet/my_cards_page'),
+      build: (m) => <m.MyCardsPage />,
+    }),
+    lazyRoute({
+      path: '/history',
+      load: () => import('../features/history/history_page'),
+      build: (m) => <m.HistoryPage />,
+      next: ['/history/:id'],
+    }),
+    lazyRoute({
       path: '/history/:id',
-      build: (state) => (
-        <OperationDetailPage
+      load: async () => {
+        const [page, record] = await Promise.all([
+          import('../features/history/operation_detail_page'),
+          import('../features/history/operation'),
+        ]);
+        return { ...page, ...record };
+      },
+      build: (m, state) => (
+        <m.OperationDetailPage
           operation={
-            state.record instanceof Operation ? state.record : Operation.placeholder(state.params.id ?? '')
+            state.record instanceof m.Operation
+              ? state.record
+              : m.Operation.placeholder(state.params.id ?? '')
           }
         />
       ),
-    },
+    }),
     { path: '/profile' },
     { path: '/sos' },
     { path: '/wash', build: () => <ComingSoonPage icon={waterOutline} titleKey="homeServiceWash" /> },

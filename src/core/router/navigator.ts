@@ -31,8 +31,31 @@ export interface RouteDef<Page> {
   readonly path: string;
   /** Builds the page; a route without a builder must have a redirect. */
   readonly build?: (state: RouteState) => Page;
+  /**
+   * Fetches the code of the route's screen (its own chunk) the first time the
+   * route is shown; `buildLoaded` then builds the page from it. Written with
+   * `lazyRoute`, which keeps the two in step.
+   */
+  readonly load?: () => Promise<unknown>;
+  readonly buildLoaded?: (module: unknown, state: RouteState) => Page;
   /** This route's own redirect, asked after the global one let the location pass. */
   readonly redirect?: Redirect;
+  /** Locations a driver likely opens from this route's page: their code is fetched while the app is idle. */
+  readonly next?: readonly string[];
+}
+
+/** A route whose screen is its own chunk: `load` is `() => import('…')`, `build` gets that module. */
+export interface LazyRouteSpec<Module, Page> {
+  readonly path: string;
+  readonly load: () => Promise<Module>;
+  readonly build: (module: Module, state: RouteState) => Page;
+  readonly redirect?: Redirect;
+  readonly next?: readonly string[];
+}
+
+export function lazyRoute<Module, Page>(spec: LazyRouteSpec<Module, Page>): RouteDef<Page> {
+  const { build, ...rest } = spec;
+  return { ...rest, buildLoaded: (module, state) => build(module as Module, state) };
 }
 
 export type PageKind = 'route' | 'direct' | 'notFound' | 'error';
@@ -41,6 +64,8 @@ export class RouterError extends Error {
   constructor(
     message: string,
     readonly chain: readonly string[],
+    /** The screen's code could not be fetched: trying again may succeed (`Navigator.retry`). */
+    readonly retryable = false,
   ) {
     super(message);
     this.name = 'RouterError';
@@ -81,14 +106,33 @@ export interface NavigatorOptions<Page> {
   readonly fallbackPage: (state: RouteState, error: RouterError | null) => Page;
   /** Told of every failure inside a redirect; the navigation then shows the fallback page. */
   readonly onError?: (error: unknown) => void;
+  /** Runs a task when the app is idle (route code preloading); requestIdleCallback unless given. */
+  readonly whenIdle?: (task: () => void) => void;
+}
+
+function defaultWhenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: 3000 });
+  else setTimeout(task, 300);
+}
+
+type Loaded =
+  { readonly ok: true; readonly module: unknown } | { readonly ok: false; readonly cause: unknown };
+
+interface ModuleState {
+  loaded: Loaded | null;
+  pending: Promise<Loaded> | null;
 }
 
 interface Slot<Page> {
-  readonly entry: PageEntry<Page>;
+  entry: PageEntry<Page>;
   readonly guards: Set<PopGuard>;
   /** Completes the push that put the page on the stack. */
   complete: (result: unknown) => void;
   active: boolean;
+  /** For a page whose screen code failed to load: the route and state to try again with. */
+  retry?: { readonly route: RouteDef<Page>; readonly state: RouteState };
 }
 
 interface Resolved<Page> {
@@ -148,6 +192,8 @@ export class Navigator<Page> {
   readonly #limit: number;
   readonly #fallbackPage: NavigatorOptions<Page>['fallbackPage'];
   readonly #onError: ((error: unknown) => void) | undefined;
+  readonly #whenIdle: (task: () => void) => void;
+  readonly #modules = new Map<RouteDef<Page>, ModuleState>();
   #slots: Slot<Page>[] = [];
   #seq = 0;
   #snapshot: readonly PageEntry<Page>[] = [];
@@ -160,6 +206,7 @@ export class Navigator<Page> {
     this.#limit = options.redirectLimit ?? 5;
     this.#fallbackPage = options.fallbackPage;
     this.#onError = options.onError;
+    this.#whenIdle = options.whenIdle ?? defaultWhenIdle;
   }
 
   /** The pages from the bottom (root) to the top (shown). A new array after every change. */
@@ -200,8 +247,9 @@ export class Navigator<Page> {
   async go(location: string, record?: unknown): Promise<void> {
     const seq = ++this.#seq;
     const resolved = await this.#resolve(location, record);
+    const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route as RouteDef<Page>) : null;
     if (seq !== this.#seq) return;
-    const slot = this.#slotFor(resolved);
+    const slot = this.#slotFor(resolved, loaded);
     const replaced = this.#slots;
     this.#slots = [slot];
     for (const old of replaced) this.#retire(old, undefined, false);
@@ -212,8 +260,9 @@ export class Navigator<Page> {
   async push<T = unknown>(location: string, record?: unknown): Promise<T | undefined> {
     const seq = ++this.#seq;
     const resolved = await this.#resolve(location, record);
+    const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route as RouteDef<Page>) : null;
     if (seq !== this.#seq) return undefined;
-    return this.#pushSlot<T>(this.#slotFor(resolved), location);
+    return this.#pushSlot<T>(this.#slotFor(resolved, loaded), location);
   }
 
   /**
@@ -262,6 +311,32 @@ export class Navigator<Page> {
     return this.pop(result);
   }
 
+  /**
+   * Tries again to fetch the screen code of a page that shows a load failure,
+   * and on success puts the screen in that page's place (same stack position,
+   * the push that opened it still pending). False when it failed again or the
+   * page is gone.
+   */
+  async retry(key: string): Promise<boolean> {
+    const before = this.#slots.find((s) => s.entry.key === key);
+    if (!before?.retry) return false;
+    const { route, state } = before.retry;
+    const loaded = await this.#load(route);
+    const slot = this.#slots.find((s) => s.entry.key === key);
+    if (!slot || !loaded.ok) return false;
+    const fresh = this.#slotFor({ kind: 'route', state, route, error: null }, loaded);
+    slot.entry = fresh.entry;
+    slot.retry = fresh.retry;
+    slot.guards.clear();
+    this.#publishStack();
+    return true;
+  }
+
+  /** Fetches the code of every lazy route now (tests, and a warm start where memory allows). */
+  async preloadAll(): Promise<void> {
+    await Promise.all(this.#routes.filter((route) => route.load).map((route) => this.#load(route)));
+  }
+
   /** Adds a guard to a page on the stack; returns its remover. */
   addPopGuard(key: string, guard: PopGuard): () => void {
     const slot = this.#slots.find((s) => s.entry.key === key);
@@ -289,9 +364,58 @@ export class Navigator<Page> {
   }
 
   #publish(event: NavigationEvent): void {
+    this.#publishStack();
+    for (const listener of [...this.#navListeners]) listener(event);
+    this.#preloadNext();
+  }
+
+  #publishStack(): void {
     this.#snapshot = this.#slots.map((slot) => slot.entry);
     for (const listener of [...this.#listeners]) listener();
-    for (const listener of [...this.#navListeners]) listener(event);
+  }
+
+  #needsLoad(resolved: Resolved<Page>): boolean {
+    const route = resolved.route;
+    if (resolved.kind !== 'route' || !route?.load) return false;
+    return this.#modules.get(route)?.loaded?.ok !== true;
+  }
+
+  /** The route's module, fetched once; a failure is kept only until the next attempt. */
+  #load(route: RouteDef<Page>): Promise<Loaded> {
+    let state = this.#modules.get(route);
+    if (!state) {
+      state = { loaded: null, pending: null };
+      this.#modules.set(route, state);
+    }
+    if (state.loaded?.ok) return Promise.resolve(state.loaded);
+    if (state.pending) return state.pending;
+    const held = state;
+    const load = route.load ?? (() => Promise.resolve(undefined));
+    held.pending = (async (): Promise<Loaded> => {
+      try {
+        return { ok: true, module: await load() };
+      } catch (cause) {
+        return { ok: false, cause };
+      }
+    })().then((loaded) => {
+      held.pending = null;
+      held.loaded = loaded;
+      return loaded;
+    });
+    return held.pending;
+  }
+
+  /** After a page is shown: the code of the routes it names as likely next, when the app is idle. */
+  #preloadNext(): void {
+    const pattern = this.current?.pattern;
+    const route = pattern ? this.#routes.find((r) => r.path === pattern) : undefined;
+    const wanted = (route?.next ?? [])
+      .map((location) => this.#match(splitLocation(location).path)?.route)
+      .filter((r): r is RouteDef<Page> => r?.load !== undefined && this.#modules.get(r)?.loaded?.ok !== true);
+    if (wanted.length === 0) return;
+    this.#whenIdle(() => {
+      for (const r of wanted) void this.#load(r);
+    });
   }
 
   #makeSlot(
@@ -310,14 +434,31 @@ export class Navigator<Page> {
     };
   }
 
-  #slotFor(resolved: Resolved<Page>): Slot<Page> {
+  #slotFor(resolved: Resolved<Page>, loaded: Loaded | null = null): Slot<Page> {
     const { route, state, kind, error } = resolved;
-    if (route?.build && kind === 'route') {
+    if (route && kind === 'route' && (route.build || route.load)) {
+      const outcome = route.load ? (loaded ?? this.#modules.get(route)?.loaded ?? null) : null;
+      if (outcome && !outcome.ok) {
+        this.#onError?.(outcome.cause);
+        // The message is logged: the path only, never the query.
+        const failure = new RouterError(
+          `screen code of ${state.path} failed to load`,
+          [state.location],
+          true,
+        );
+        const slot = this.#makeSlot('error', state, this.#fallbackPage(state, failure), route.path, failure);
+        slot.retry = { route, state };
+        return slot;
+      }
       try {
-        return this.#makeSlot('route', state, route.build(state), route.path, null);
+        const page =
+          route.load && outcome?.ok
+            ? (route.buildLoaded as NonNullable<RouteDef<Page>['buildLoaded']>)(outcome.module, state)
+            : (route.build as NonNullable<RouteDef<Page>['build']>)(state);
+        return this.#makeSlot('route', state, page, route.path, null);
       } catch (cause) {
         this.#onError?.(cause);
-        const failure = new RouterError(`page of ${state.location} failed to build`, [state.location]);
+        const failure = new RouterError(`page of ${state.path} failed to build`, [state.location]);
         return this.#makeSlot('error', state, this.#fallbackPage(state, failure), route.path, failure);
       }
     }
@@ -384,7 +525,9 @@ export class Navigator<Page> {
           continue;
         }
       }
-      if (!match.route.build) return { kind: 'notFound', state, route: match.route, error: null };
+      if (!match.route.build && !match.route.load) {
+        return { kind: 'notFound', state, route: match.route, error: null };
+      }
       return { kind: 'route', state, route: match.route, error: null };
     }
   }

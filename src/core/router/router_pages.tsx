@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, compassOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { describeError, log } from '../observability/logger';
 import type { RouterError } from './navigator';
-import { useIsShown, useNavigator } from './navigator_view';
+import { useCurrentPage, useIsShown, useNavigator } from './navigator_view';
 import '../../widgets/widgets.css';
 import './router_pages.css';
 
@@ -23,18 +23,41 @@ const T = {
     ru: 'Приложению не удалось открыть этот экран.',
     zh: '应用无法打开此页面。',
   },
+  loadFailedHint: {
+    en: 'The screen could not be loaded. Check the connection and try again.',
+    ru: 'Не удалось загрузить экран. Проверьте соединение и повторите попытку.',
+    zh: '无法加载此页面。请检查网络连接后重试。',
+  },
+  retry: { en: 'Try again', ru: 'Повторить', zh: '重试' },
   toHome: { en: 'To the home screen', ru: 'На главную', zh: '返回首页' },
   comingSoon: { en: 'Coming soon', ru: 'Скоро', zh: '即将推出' },
 } satisfies Record<string, Tr>;
 
 /**
- * The router's own page: a location no route defines, or a navigation that
- * ended in a redirect loop or beyond the redirect limit. The app stays usable:
+ * The router's own page: a location no route defines, a navigation that
+ * ended in a redirect loop or beyond the redirect limit, or a screen whose code
+ * could not be fetched (then with a way to try again). The app stays usable:
  * back when there is a page to go back to, and a way to the home screen.
  */
 export function RouterFallbackPage({ error }: { error: RouterError | null }) {
   const t = useTr();
   const navigator = useNavigator();
+  const page = useCurrentPage();
+  const isShown = useIsShown();
+  const [retrying, setRetrying] = useState(false);
+  const retryable = error?.retryable === true;
+  const retry = () => {
+    setRetrying(true);
+    navigator.retry(page.key).then(
+      (done) => {
+        if (!done && isShown()) setRetrying(false);
+      },
+      (failure: unknown) => {
+        log('[Router]', `retry failed: ${describeError(failure)}`);
+        if (isShown()) setRetrying(false);
+      },
+    );
+  };
   return (
     <div className="zv-screen" data-testid={error ? 'router-error-page' : 'router-not-found-page'}>
       <ZVAppBar title="" />
@@ -45,10 +68,26 @@ export function RouterFallbackPage({ error }: { error: RouterError | null }) {
           aria-hidden="true"
         />
         <h2 className="zv-router-page__title">{t(error ? T.failed : T.notFound)}</h2>
-        <p className="zv-router-page__hint">{t(error ? T.failedHint : T.notFoundHint)}</p>
+        <p className="zv-router-page__hint">
+          {t(retryable ? T.loadFailedHint : error ? T.failedHint : T.notFoundHint)}
+        </p>
+        {retryable && (
+          <button
+            type="button"
+            className="zv-main-button zv-router-page__button"
+            disabled={retrying}
+            onClick={retry}
+          >
+            {t(T.retry)}
+          </button>
+        )}
         <button
           type="button"
-          className="zv-main-button zv-router-page__button"
+          className={
+            retryable
+              ? 'zv-dialog-button zv-router-page__button zv-router-page__button--second'
+              : 'zv-main-button zv-router-page__button'
+          }
           onClick={() => void navigator.go('/home')}
         >
           {t(T.toHome)}
