@@ -153,6 +153,23 @@ describe('MyCardsPage', () => {
     expect(fine.textContent?.replace(/\s/g, ' ')).toBe('Remaining: 1 500,5 L');
   });
 
+  it('a tap on a ready card leads to the code confirmation; other cards open nothing', async () => {
+    await open({
+      body: [
+        { id: 'a', supplierCode: 'LICARD', supplierTitle: 'ЛИКАРД', payload: '71234' },
+        { id: 'b', supplierCode: 'E1', supplierTitle: 'E1', revokedAt: '2026-01-01T00:00:00Z' },
+      ],
+    });
+    await loaded();
+    fireEvent.click(tiles()[1] as HTMLElement);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    fireEvent.click(tiles()[0] as HTMLElement);
+    await until(() => screen.queryByRole('alertdialog') !== null, 'the confirmation');
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Confirm fueling');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  });
+
   it('shows the empty state', async () => {
     await open({ body: { items: [] } });
     await loaded();

@@ -26,7 +26,7 @@ import {
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Tr } from '../../core/network/api_error';
-import { type AppNavigator, useIsShown, useNavigator } from '../../core/router/navigator_view';
+import { useIsShown } from '../../core/router/navigator_view';
 import { type Argb, cssColor, withOpacity } from '../../core/theme/color';
 import { supplierBrandStyle, useSupplierBrandingRevision } from '../../core/theme/supplier_branding';
 import { useBrightness } from '../../core/theme/theme_mode';
@@ -38,6 +38,7 @@ import { MpcRepository } from '../mpc/mpc_repository';
 import { invalidateActiveSupplierCodes } from './active_supplier_codes';
 import {
   type CardReadiness,
+  cardCodeShowableStandalone,
   cardDisplayNumber,
   cardNeedsMpcCheck,
   cardReadiness,
@@ -48,6 +49,7 @@ import {
 } from './card_readiness';
 import type { CardToken } from './card_token';
 import { CardTokensErrorKind, CardTokensException, CardTokensRepository } from './card_tokens_repository';
+import { useCardCodeLauncher } from './code_launcher';
 import { RnCardLimitsRepository, rnFormatValue, rnLimitSummary } from './rn_card_limits';
 import './my_cards_page.css';
 
@@ -242,22 +244,24 @@ function CardTile({
 }
 
 /**
- * Pushes the detail of a card and completes when it closes; null while the
- * app has no card detail page.
+ * What a tap on a card opens; completes when it closes. Until the app has a
+ * card detail page, a card that is ready and whose code stands on its own goes
+ * straight to the code launcher; other cards open nothing.
  */
 function openDetail(
-  _navigator: AppNavigator,
-  _card: CardToken,
-  _mpcActivated: boolean | null,
+  card: CardToken,
+  mpcActivated: boolean | null,
+  launch: (card: CardToken) => Promise<void>,
 ): Promise<unknown> | null {
-  return null;
+  if (cardReadiness(card, mpcActivated) !== 'ready' || !cardCodeShowableStandalone(card)) return null;
+  return launch(card);
 }
 
 /** The driver's fuel cards with their readiness; "/cards". */
 export function MyCardsPage() {
   const t = useTr();
   const store = useStore();
-  const navigator = useNavigator();
+  const launch = useCardCodeLauncher();
   const isShown = useIsShown();
   useSupplierBrandingRevision();
   const [loading, setLoading] = useState(true);
@@ -330,12 +334,12 @@ export function MyCardsPage() {
   // Coming back from a card's detail reloads the list; the detail page itself is pushed by `openDetail`.
   const open = useCallback(
     async (card: CardToken) => {
-      const closed = openDetail(navigator, card, flagsRef.current.get(card.id) ?? null);
+      const closed = openDetail(card, flagsRef.current.get(card.id) ?? null, launch);
       if (closed === null) return;
       await closed;
       if (isShown()) void load();
     },
-    [isShown, load, navigator],
+    [isShown, load, launch],
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {

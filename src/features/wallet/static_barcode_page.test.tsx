@@ -9,6 +9,7 @@ import { restoreRealTimers, settle, startScreenFakeTimers, until } from '../../t
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { historyRefreshProvider, lastMpcPayAtProvider } from '../history/history_refresh';
 import { FuelStation } from '../map/fuel_station';
+import { barcodeDrawCount } from './barcode_render';
 import { CardToken } from './card_token';
 import { formatCountdown, StaticBarcodePage, secondsUntil } from './static_barcode_page';
 
@@ -76,8 +77,11 @@ describe('StaticBarcodePage', () => {
       app.fakes.codeScreen.keptOn,
       app.fakes.codeScreen.brightness,
     ]).toEqual([true, true, 1]);
+    const draws = barcodeDrawCount();
     act(() => vi.advanceTimersByTime(5_000));
     expect(countdown()).toBe('Hides in 2:00');
+    // The countdown and the watermark re-render every second; the code is not drawn again.
+    expect(barcodeDrawCount()).toBe(draws);
   });
 
   it('keeps the digits from being copied', async () => {
