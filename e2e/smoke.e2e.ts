@@ -16,4 +16,24 @@ test.describe('smoke', () => {
     await expect(page.locator('ion-app')).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test("the web build shows the app's icon as its favicon, and nothing it asks for is missing", async ({
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await page.goto(webUrl('/'));
+    await expect(page.locator('ion-app')).toBeVisible();
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toBe('/favicon.svg');
+    const icon = await page.request.get(webUrl(href ?? ''));
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toContain('image/svg+xml');
+    expect(await icon.text()).toContain('#ffb020');
+    // The browser's own request for the icon comes after the page has loaded.
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+  });
 });
