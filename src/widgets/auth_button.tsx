@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Spinner } from './spinner';
 import './auth_button.css';
+import './widgets.css';
 
 interface ButtonProps {
   readonly label: string;
@@ -25,7 +26,14 @@ export function AuthButton({
   variant = 'filled',
   className,
 }: ButtonProps) {
-  const classes = ['zv-auth-button', `zv-auth-button--${variant}`, className].filter(Boolean).join(' ');
+  const classes = [
+    'zv-auth-button',
+    `zv-auth-button--${variant}`,
+    variant === 'text' ? 'zv-hit' : null,
+    className,
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <button
       type="button"

@@ -331,7 +331,7 @@ export function RegisterPage() {
           </div>
           <button
             type="button"
-            className="zv-code-toggle"
+            className="zv-code-toggle zv-hit"
             data-testid="register-company-code-toggle"
             aria-expanded={codeOpen}
             onClick={() => setCodeOpen((open) => !open)}

@@ -100,12 +100,16 @@ function RefusalDialog({ onBack, onClose }: { onBack: () => void; onClose: () =>
           <button
             ref={first}
             type="button"
-            className="zv-dialog-button zv-consent-dialog__back"
+            className="zv-dialog-button zv-hit zv-consent-dialog__back"
             onClick={onBack}
           >
             {t(CONSENT_TEXTS.back)}
           </button>
-          <button type="button" className="zv-dialog-button zv-consent-dialog__close" onClick={onClose}>
+          <button
+            type="button"
+            className="zv-dialog-button zv-hit zv-consent-dialog__close"
+            onClick={onClose}
+          >
             {t(CONSENT_TEXTS.close)}
           </button>
         </div>
@@ -164,14 +168,14 @@ export function PrivacyConsentPage() {
         <div className="zv-consent__links">
           <button
             type="button"
-            className="zv-consent__link"
+            className="zv-consent__link zv-hit"
             onClick={() => void openUrl(ConsentUrls.privacyPolicy(lang))}
           >
             {t(CONSENT_TEXTS.title)}
           </button>
           <button
             type="button"
-            className="zv-consent__link"
+            className="zv-consent__link zv-hit"
             onClick={() => void openUrl(ConsentUrls.termsOfUse(lang))}
           >
             {t(CONSENT_TEXTS.terms)}
@@ -182,7 +186,7 @@ export function PrivacyConsentPage() {
         <button type="button" className="zv-consent__agree" disabled={agreeing} onClick={() => void agree()}>
           {t(CONSENT_TEXTS.agree)}
         </button>
-        <button type="button" className="zv-consent__disagree" onClick={() => setRefusing(true)}>
+        <button type="button" className="zv-consent__disagree zv-hit" onClick={() => setRefusing(true)}>
           {t(CONSENT_TEXTS.disagree)}
         </button>
       </footer>

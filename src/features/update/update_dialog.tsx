@@ -66,7 +66,7 @@ function UpdateAvailableDialog({ version, onClose }: UpdateAvailableDialogProps)
         <div className="zv-dialog-actions">
           <button
             type="button"
-            className="zv-dialog-button zv-update-dialog__later"
+            className="zv-dialog-button zv-hit zv-update-dialog__later"
             onClick={() => onClose(false)}
           >
             {t(UPDATE_TEXTS.later)}
@@ -74,7 +74,7 @@ function UpdateAvailableDialog({ version, onClose }: UpdateAvailableDialogProps)
           <button
             ref={update}
             type="button"
-            className="zv-dialog-button zv-update-dialog__update"
+            className="zv-dialog-button zv-hit zv-update-dialog__update"
             onClick={() => onClose(true)}
           >
             {t(UPDATE_TEXTS.update)}
