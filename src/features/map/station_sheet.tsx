@@ -24,6 +24,8 @@ import { supplierBrandTextColor } from '../../core/theme/supplier_branding';
 import { useBrightness } from '../../core/theme/theme_mode';
 import { formatFixed2 } from '../../core/utils/format';
 import { currentLanguage, type Tr, tr, useL10n, useTr } from '../../l10n/generated/l10n';
+import { QrPaymentBadge } from '../../widgets/qr_payment_badge';
+import { RequestCardButton } from '../../widgets/request_card_button';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { usePrincipal } from '../principal/principal_provider';
 import type { FuelPriceDetail, FuelStation, FuelType, StationService } from './fuel_station';
@@ -33,7 +35,7 @@ import { effectiveMarkerFuel } from './marker_fuel';
 import { iconForPoiType, MARKER_ICONS, type MarkerIcon } from './marker_icons';
 import { buildNavCandidates } from './navigator_links';
 import { presentSheet, type SheetHandle } from './sheet_host';
-import type { StationAccess } from './station_access';
+import { type StationAccess, StationAccessReason } from './station_access';
 import { markerColorForStation } from './station_marker_spec';
 import {
   allPrices,
@@ -45,6 +47,13 @@ import {
 } from './station_sheet_rules';
 import { chargedToText, SHEET_TEXTS as S, surchargeText } from './station_sheet_texts';
 import './map.css';
+
+const REQUEST_CARD_REASONS: ReadonlySet<StationAccessReason> = new Set([
+  StationAccessReason.noCard,
+  StationAccessReason.cardInactive,
+  StationAccessReason.cardBlocked,
+  StationAccessReason.cardNotGranted,
+]);
 
 const SERVICE_CHIPS: Record<StationService, { text: Tr; icon: string }> = {
   wash: { text: S.wash, icon: waterOutline },
@@ -232,6 +241,7 @@ function StationSheet({ station, access, onShowOnMap, sheet }: StationSheetProps
         >
           {brandTitle(station)}
         </span>
+        {station.qrPaymentSupported === true && <QrPaymentBadge />}
       </div>
       {!fuelPoint && nonFuelLabel && (
         <span className="zv-poi-pill" style={{ color: poiColor, borderColor: poiColor }}>
@@ -251,6 +261,9 @@ function StationSheet({ station, access, onShowOnMap, sheet }: StationSheetProps
               <div className="zv-access-box__advice">{access.actionMessage(l10n)}</div>
             </div>
           </div>
+          {access.reason !== null && REQUEST_CARD_REASONS.has(access.reason) && (
+            <RequestCardButton fuelStationId={station.id} />
+          )}
           {alternatives.length > 0 && (
             <div className="zv-also-box" data-testid="station-sheet-also-available-via">
               <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
