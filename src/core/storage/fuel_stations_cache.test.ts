@@ -624,3 +624,46 @@ describe('decoded stations in memory', () => {
     expect(cache.decodedCount).toBe(DECODED_STATIONS_CAPACITY);
   });
 });
+
+describe('spread box reads', () => {
+  beforeEach(async () => {
+    fakes = installFakePlatform();
+    await openCache();
+  });
+
+  afterEach(async () => {
+    await FuelStationsCache.resetForTests();
+  });
+
+  /** 40 × 40 stations on a grid over 50..54 N, 30..34 E, written in rows from the south-west. */
+  async function grid(): Promise<void> {
+    const stations: FuelStation[] = [];
+    for (let i = 0; i < 40; i += 1)
+      for (let j = 0; j < 40; j += 1) stations.push(station(`g${i}-${j}`, 50 + i / 10, 30 + j / 10));
+    await cache.upsertBatch(stations);
+  }
+
+  it('gives at most the limit, from every part of the box, not its first rows', async () => {
+    await grid();
+    const box = { minLat: 50, maxLat: 54, minLon: 30, maxLon: 34 };
+    const spread = await cache.queryBboxSpread(box, 300);
+    expect(spread).toHaveLength(300);
+    expect(new Set(spread.map((s) => s.id)).size).toBe(300);
+    const quadrant = (s: FuelStation) => `${s.lat < 52 ? 'S' : 'N'}${s.lon < 32 ? 'W' : 'E'}`;
+    const counts = new Map<string, number>();
+    for (const s of spread) counts.set(quadrant(s), (counts.get(quadrant(s)) ?? 0) + 1);
+    for (const q of ['SW', 'SE', 'NW', 'NE']) expect(counts.get(q) ?? 0).toBeGreaterThan(50);
+    // The same read again is answered from the stations already decoded.
+    expect((await cache.queryBboxSpread(box, 300)).map((s) => s.id)).toEqual(spread.map((s) => s.id));
+    // No box at all is spread over the world the same way.
+    expect(await cache.queryBboxSpread(undefined, 300)).toHaveLength(300);
+  });
+
+  it('reads a box holding fewer than the limit whole', async () => {
+    await grid();
+    const box = { minLat: 50, maxLat: 50.35, minLon: 30, maxLon: 30.35 };
+    const spread = await cache.queryBboxSpread(box, 300);
+    expect(spread.map((s) => s.id).sort()).toEqual((await cache.queryBbox(box)).map((s) => s.id).sort());
+    expect(spread).toHaveLength(16);
+  });
+});

@@ -60,6 +60,10 @@ function fullBox(box: Bbox | undefined): FullBox | null {
   return { maxLat, maxLon, minLat, minLon };
 }
 
+// The grid a spread read cuts its box into: 24 × 24 cells for at most 300 stations.
+const SPREAD_CELLS = 24;
+const WHOLE_WORLD: FullBox = { maxLat: 90, maxLon: 180, minLat: -90, minLon: -180 };
+
 const BOX_WHERE = 'lat >= ? AND lat <= ? AND lng >= ? AND lng <= ?';
 const boxParams = (b: FullBox): SqlValue[] => [b.minLat, b.maxLat, b.minLon, b.maxLon];
 
@@ -341,6 +345,50 @@ export class FuelStationsCache {
       if (station) stations.push(station);
     }
     return stations;
+  }
+
+  /**
+   * At most `limit` stations of the box (every station without one), spread
+   * over the whole box: the box is cut into a grid and the cells take turns,
+   * so a zoomed-out map shows stations everywhere rather than the first rows
+   * of one corner. A box holding fewer is read whole, as `queryBbox` reads it.
+   */
+  async queryBboxSpread(box: Bbox | undefined, limit: number): Promise<FuelStation[]> {
+    const db = this.#db;
+    if (!db) return [];
+    const b = fullBox(box) ?? WHOLE_WORLD;
+    const generation = this.#generation;
+    const latStep = (b.maxLat - b.minLat) / SPREAD_CELLS || 1;
+    const lonStep = (b.maxLon - b.minLon) / SPREAD_CELLS || 1;
+    const keyRows = await db.query(
+      `SELECT rowKey FROM (
+         SELECT rowKey, cell, ROW_NUMBER() OVER (PARTITION BY cell ORDER BY rowKey) AS turn FROM (
+           SELECT rowid AS rowKey,
+                  CAST((lat - ?) / ? AS INTEGER) * 1024 + CAST((lng - ?) / ? AS INTEGER) AS cell
+           FROM fuel_stations WHERE ${BOX_WHERE}))
+       ORDER BY turn, (cell * 2654435761) % 4294967296
+       LIMIT ?`,
+      [b.minLat, latStep, b.minLon, lonStep, ...boxParams(b), limit],
+    );
+    if (keyRows.length < limit) return this.queryBbox(box);
+    const keys = keyRows.map(rowKey);
+    const found = keys.map((key) => this.#decoded.get(key));
+    const missing = keys.filter((_, i) => found[i] === undefined);
+    const read = missing.length > 0 ? await this.#readByKeys(db, missing) : new Map<number, FuelStation>();
+    // Rows read after a change need not be the stations the row numbers were: read afresh once.
+    if (generation !== this.#generation) return this.#readSpreadAfresh(db, keys);
+    this.#keepDecoded(generation, read);
+    const stations: FuelStation[] = [];
+    for (let i = 0; i < keys.length; i += 1) {
+      const station = found[i] ?? read.get(keys[i] as number);
+      if (station) stations.push(station);
+    }
+    return stations;
+  }
+
+  async #readSpreadAfresh(db: SqlPort, keys: readonly number[]): Promise<FuelStation[]> {
+    const read = await this.#readByKeys(db, keys);
+    return keys.map((key) => read.get(key)).filter((s): s is FuelStation => s !== undefined);
   }
 
   async #readBox(db: SqlPort, box: FullBox, generation: number): Promise<FuelStation[]> {

@@ -299,3 +299,21 @@ describe('priceStats', () => {
     await expect(repo().priceStats('DT')).rejects.toThrow('minPrice');
   });
 });
+
+describe('a zoomed-out box over a full copy', () => {
+  it('gives at most 300 stations spread over the box, without asking the backend', async () => {
+    const stations: FuelStation[] = [];
+    for (let i = 0; i < 30; i += 1)
+      for (let j = 0; j < 30; j += 1)
+        stations.push(FuelStation.fromJson(stationJson(`w${i}-${j}`, 50 + i / 5, 30 + j / 5)));
+    await cache.upsertBatch(stations);
+    await cache.markSnapshotIncomplete(false);
+    await cache.markSynced();
+    const found = await repo().list({ minLat: 50, maxLat: 56, minLon: 30, maxLon: 36 });
+    expect(found).toHaveLength(300);
+    expect(stationRequests()).toHaveLength(0);
+    const north = found.filter((s) => s.lat >= 53).length;
+    expect(north).toBeGreaterThan(100);
+    expect(found.filter((s) => s.lon >= 33).length).toBeGreaterThan(100);
+  });
+});

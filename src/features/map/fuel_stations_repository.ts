@@ -199,7 +199,7 @@ export class FuelStationsRepository {
     let localRows: FuelStation[] = [];
     try {
       if (!(await this.#cache.isEmpty())) {
-        const rows = await this.#cache.queryBbox(box);
+        const rows = await this.#cache.queryBboxSpread(box, BOX_LIMIT);
         if (rows.length >= LOCAL_ENOUGH && !(await this.#cache.isStale())) {
           this.#remember(key, rows);
           return rows;
