@@ -26,6 +26,12 @@ import {
 } from './local_notifications';
 import { CapacitorLocation, FakeLocation, type LocationPort } from './location';
 import { CapacitorMapSdk, FakeMapSdk, type MapSdkPort, UnavailableMapSdk } from './map_sdk';
+import {
+  CapacitorMapSdkView,
+  FakeMapSdkView,
+  type MapSdkViewPort,
+  UnavailableMapSdkView,
+} from './map_sdk_view';
 import { CapacitorOrientation, FakeOrientation, type OrientationPort } from './orientation';
 import { CapacitorPreferences, FakePreferences, type PreferencesPort } from './preferences';
 import {
@@ -57,6 +63,7 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   deviceLocale: DeviceLocalePort;
   mapSdk: MapSdkPort;
+  mapSdkView: MapSdkViewPort;
   sql: SqlDriver;
   location: LocationPort;
   pushMessaging: PushMessagingPort;
@@ -79,6 +86,7 @@ export interface FakePlatform {
   urlLauncher: FakeUrlLauncher;
   deviceLocale: FakeDeviceLocale;
   mapSdk: FakeMapSdk;
+  mapSdkView: FakeMapSdkView;
   sql: FakeSqlDriver;
   location: FakeLocation;
   pushMessaging: FakePushMessaging;
@@ -104,6 +112,7 @@ function capacitorPlatform(): Platform {
     urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
     deviceLocale: new CapacitorDeviceLocale(),
     mapSdk: native ? new CapacitorMapSdk() : new UnavailableMapSdk(),
+    mapSdkView: native ? new CapacitorMapSdkView() : new UnavailableMapSdkView(),
     sql: native ? new CapacitorSqlDriver() : new WebSqlDriver(),
     location: new CapacitorLocation(),
     pushMessaging: native ? new CapacitorPushMessaging() : new UnavailablePushMessaging(),
@@ -128,6 +137,7 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     deviceLocale: new FakeDeviceLocale(),
     mapSdk: new FakeMapSdk(),
+    mapSdkView: new FakeMapSdkView(),
     sql: new FakeSqlDriver(),
     location: new FakeLocation(),
     pushMessaging: new FakePushMessaging(),

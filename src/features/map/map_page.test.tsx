@@ -1,11 +1,14 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeSdkMap } from '../../core/platform/map_sdk_view';
 import { ConsentGate } from '../../core/privacy/consent_gate';
+import { YandexMapkitBootstrap } from '../../core/services/yandex_mapkit_bootstrap_io';
 import { renderScreen } from '../../test/render';
 import type { FuelStation } from './fuel_station';
 import { FuelStationsRepository } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
 import { MapPage } from './map_page';
+import type { MapPageModel } from './map_page_model';
 import { closeAllSheets } from './sheet_host';
 import { station } from './testing/station_fixtures';
 
@@ -20,6 +23,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await closeAllSheets();
+  YandexMapkitBootstrap.resetForTests();
   vi.restoreAllMocks();
   ConsentGate.resetForTests();
 });
@@ -78,5 +82,68 @@ describe('MapPage', () => {
     await screen.findByText('No stations in current area');
     expect(screen.getByText('Allow location access to see fuel stations near you')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '© OpenStreetMap' })).toBeInTheDocument();
+  });
+});
+
+describe('MapPage on the map SDK', () => {
+  it('draws the stations as placemarks, covers the map until it loads, and a tap opens the sheet', async () => {
+    stations = [station({ id: '1', dt: 52.5 }), station({ id: '2', lat: 55.8 })];
+    const app = await renderScreen(<div />, { settings: { locale: 'en' } });
+    app.fakes.mapSdk.available = true;
+    app.fakes.mapSdkView.available = true;
+    ConsentGate.setAccepted(true);
+    await YandexMapkitBootstrap.ensureInitialized();
+    expect(YandexMapkitBootstrap.isReady).toBe(true);
+    app.unmount();
+    await renderScreen(<MapPage />, { settings: { locale: 'en' }, fakes: app.fakes });
+    await waitFor(() => expect(app.fakes.mapSdkView.windows).toHaveLength(1));
+    const map = app.fakes.mapSdkView.windows[0]?.map as FakeSdkMap;
+    const clusters = map.clusterized[0];
+    await waitFor(() => expect(clusters?.placemarks).toHaveLength(2));
+    expect(screen.getByTestId('map-loading-skeleton')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '© OpenStreetMap' })).toBeNull();
+    act(() => map.mapLoadedListener?.());
+    await waitFor(() => expect(screen.queryByTestId('map-loading-skeleton')).toBeNull());
+    const first = clusters?.placemarks[0];
+    act(() => {
+      if (first) clusters?.tap(first);
+    });
+    expect(await screen.findByTestId('station-sheet')).toHaveTextContent('Station 1');
+  });
+});
+
+describe('the route overlay', () => {
+  it('shows a given route with its summary and steps, and closes with its own button', async () => {
+    const ref: { current: MapPageModel | null } = { current: null };
+    const app = await renderScreen(
+      <MapPage
+        ref={(h) => {
+          ref.current = h as MapPageModel | null;
+        }}
+      />,
+      { settings: { locale: 'en' } },
+    );
+    await waitFor(() => expect(ref.current).not.toBeNull());
+    act(() =>
+      ref.current?.showRoute({
+        points: [
+          { lat: 55, lon: 37 },
+          { lat: 55.1, lon: 37.1 },
+        ],
+        distanceMeters: 12345,
+        durationSeconds: 1530,
+        steps: [
+          { instruction: 'Turn left', distanceMeters: 999.6 },
+          { instruction: 'Keep right', distanceMeters: 1000 },
+        ],
+      }),
+    );
+    const card = await screen.findByTestId('route-overlay');
+    expect(card).toHaveTextContent('12.3 km · 26 min');
+    await app.user.click(within(card).getByRole('button', { name: 'Show instructions' }));
+    expect(await screen.findByText('1000 m')).toBeInTheDocument();
+    expect(screen.getByText('1.0 km')).toBeInTheDocument();
+    await app.user.click(within(card).getByRole('button', { name: 'Close route' }));
+    await waitFor(() => expect(screen.queryByTestId('route-overlay')).toBeNull());
   });
 });

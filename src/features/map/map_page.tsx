@@ -17,6 +17,7 @@ import { platform } from '../../core/platform';
 import { YandexMapkitBootstrap } from '../../core/services/yandex_mapkit_bootstrap_io';
 import { settingsProvider } from '../../core/storage/settings_service';
 import { supplierBrandingRevisionProvider } from '../../core/theme/supplier_branding';
+import { useBrightness } from '../../core/theme/theme_mode';
 import { useTr } from '../../l10n/generated/l10n';
 import { Spinner } from '../../widgets/spinner';
 import { activeSupplierCodesOrNullProvider } from '../wallet/active_supplier_codes';
@@ -38,6 +39,7 @@ import { activePriceFilterProvider } from './price_filter';
 import { RouteBusyCard, RouteOverlay } from './route_overlay';
 import { buildMarkerSpec, type StationMarkerSpec } from './station_marker_spec';
 import { showStationSheet } from './station_sheet';
+import { YandexMapSurface } from './yandex/yandex_map_surface';
 import './map.css';
 
 export type { MapPageHandle, StartTarget } from './map_page_model';
@@ -118,6 +120,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
 
   const view = useSyncExternalStore(model.subscribe, model.getView);
   const settings = useAtomValue(settingsProvider);
+  const brightness = useBrightness();
   useAtomValue(supplierBrandingRevisionProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
@@ -164,17 +167,33 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
 
   return (
     <div className="zv-map-page" data-testid="map-page">
-      <OsmTileMap
-        controller={model.osm}
-        startCenter={model.startCenter}
-        startZoom={model.startZoom}
-        mapLayer={settings.mapLayer}
-        userLocation={view.userLocation}
-        markers={markers}
-        routePoints={view.route?.points ?? null}
-        onGestureEnd={model.onViewportSettled}
-        onReady={() => model.handleTileMapReady()}
-      />
+      {sdk ? (
+        <YandexMapSurface
+          initialCenter={model.startCenter}
+          initialZoom={model.startZoom}
+          markers={markers}
+          userLocation={view.userLocation}
+          routePoints={view.route?.points ?? null}
+          routeColor={0xffffb020}
+          nightMode={brightness === 'dark'}
+          mapLayer={settings.mapLayer}
+          onControllerReady={(controller) => model.handleControllerReady(controller)}
+          onCameraIdle={() => model.onViewportSettled()}
+          onFirstMapLoaded={() => model.handleFirstMapLoaded()}
+        />
+      ) : (
+        <OsmTileMap
+          controller={model.osm}
+          startCenter={model.startCenter}
+          startZoom={model.startZoom}
+          mapLayer={settings.mapLayer}
+          userLocation={view.userLocation}
+          markers={markers}
+          routePoints={view.route?.points ?? null}
+          onGestureEnd={model.onViewportSettled}
+          onReady={() => model.handleTileMapReady()}
+        />
+      )}
       {view.routeLoading && (
         <div className="zv-map-top">
           <RouteBusyCard />
