@@ -233,10 +233,11 @@ function OperationList({ state, scrollRef, onScroll, onRefresh }: ListProps) {
       return element.getAttribute('data-index') === '0' ? HEADER_ESTIMATE_PX : ROW_ESTIMATE_PX;
     },
   });
-  // A short page leaves the end in sight: ask for the next one as a scroll would.
+  // A short page leaves the end in sight: after each page, ask for the next one as a scroll would.
+  const shown = state.items.length;
   useEffect(() => {
-    onScroll();
-  }, [onScroll, state.items.length]);
+    if (shown > 0) onScroll();
+  }, [onScroll, shown]);
   return (
     <RnPullList onRefresh={onRefresh} scrollRef={scrollRef} onScroll={onScroll} testId="rn-history-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>

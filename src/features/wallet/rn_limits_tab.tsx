@@ -171,8 +171,8 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
           />
         )}
         {limits.limits.length > 0 && <SectionLabel title={t(RN_TAB_TEXTS.cardLimits)} />}
-        {limits.limits.map((limit, i) => (
-          <LimitCard key={`card-${i}`} limit={limit} />
+        {limits.limits.map((limit) => (
+          <LimitCard key={limitKey('card', limit)} limit={limit} />
         ))}
         {limits.contractLimits.length > 0 && (
           <>
@@ -180,8 +180,8 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
             <SectionLabel title={t(RN_TAB_TEXTS.contractLimits)} line={t(RN_TAB_TEXTS.contractLine)} />
           </>
         )}
-        {limits.contractLimits.map((limit, i) => (
-          <LimitCard key={`contract-${i}`} limit={limit} />
+        {limits.contractLimits.map((limit) => (
+          <LimitCard key={limitKey('contract', limit)} limit={limit} />
         ))}
       </div>
     </RnPullList>
@@ -212,6 +212,19 @@ export function RnPullList({
       </div>
     </PullToRefresh>
   );
+}
+
+// Limits carry no id; the same limit object keeps its row across a refresh of the view.
+const limitKeys = new WeakMap<RnCardLimit, string>();
+let nextLimitKey = 0;
+function limitKey(prefix: string, limit: RnCardLimit): string {
+  let key = limitKeys.get(limit);
+  if (key === undefined) {
+    nextLimitKey += 1;
+    key = `${prefix}-${nextLimitKey}`;
+    limitKeys.set(limit, key);
+  }
+  return key;
 }
 
 export function CenteredHint({ icon, text }: { icon: string; text: string }) {
