@@ -87,11 +87,10 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
       load: () => import('../features/invite/invite_accept_page'),
       build: (m) => <m.InviteAcceptPage />,
     }),
-    // MapStationsPage with the query "network", or none.
     lazyRoute({
       path: '/map',
-      load: () => import('../features/map/map_page'),
-      build: (m) => <m.MapPage />,
+      load: () => import('../features/map/map_stations_page'),
+      build: (m, state) => <m.MapStationsPage network={state.query.get('network')} />,
     }),
     // RefuelPage with the record when it is a FuelStation, else ErrorRedirectPage
     // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
