@@ -25,8 +25,13 @@ export interface ZarvaneColorScheme {
   readonly onSecondaryContainer: Argb;
   readonly tertiary: Argb;
   readonly onTertiary: Argb;
+  /** Error texts; fills, icons and destructive buttons keep `AppColors.warningRed`. */
   readonly error: Argb;
   readonly onError: Argb;
+  /** The brand amber as text on this theme's surfaces. */
+  readonly amberText: Argb;
+  /** The success green as text on this theme's surfaces. */
+  readonly successText: Argb;
   /** Cards, sheets and bars; the surface brand colours are made readable against. */
   readonly surface: Argb;
   readonly onSurface: Argb;
@@ -49,11 +54,13 @@ const light: ZarvaneColorScheme = {
   secondary: 0xffffb020,
   onSecondary: 0xff0f1b2d,
   secondaryContainer: 0xfffff1de,
-  onSecondaryContainer: 0xffb5670b,
+  onSecondaryContainer: 0xff945309,
   tertiary: 0xff0e3a40,
   onTertiary: 0xffffffff,
   error: 0xffb7283a,
   onError: 0xffffffff,
+  amberText: 0xff945400,
+  successText: 0xff0a7048,
   surface: 0xffffffff,
   onSurface: 0xff0f0f0e,
   surfaceContainerHighest: 0xfffafaf7,
@@ -62,7 +69,7 @@ const light: ZarvaneColorScheme = {
   background: 0xfffafaf7,
   inputFill: 0xffffffff,
   inputFocusBorder: 0xff0f1b2d,
-  hint: 0xff9a968a,
+  hint: 0xff75726a,
   info: AppColors.infoBlueLight,
 };
 
@@ -75,11 +82,13 @@ const dark: ZarvaneColorScheme = {
   secondary: 0xffffb020,
   onSecondary: 0xff0f1b2d,
   secondaryContainer: 0xfffff1de,
-  onSecondaryContainer: 0xffb5670b,
+  onSecondaryContainer: 0xff945309,
   tertiary: 0xff3bbfcc,
   onTertiary: 0xff0f1b2d,
   error: 0xffff6b7a,
-  onError: 0xffffffff,
+  onError: 0xff0f1b2d,
+  amberText: 0xffffb020,
+  successText: 0xff3ecf8e,
   surface: 0xff1a2e46,
   onSurface: 0xfff0f4f8,
   surfaceContainerHighest: 0xff1e3450,
@@ -88,7 +97,7 @@ const dark: ZarvaneColorScheme = {
   background: 0xff0d1b2e,
   inputFill: 0xff1e3450,
   inputFocusBorder: 0xff7fb8e0,
-  hint: 0x998ba3bc,
+  hint: 0xf58ba3bc,
   info: AppColors.infoBlueDark,
 };
 

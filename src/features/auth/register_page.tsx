@@ -28,8 +28,9 @@ export const REGISTER_PASSWORD_MIN = 6;
 export const CODE_CHECK_MIN = 10;
 export const CODE_CHECK_DEBOUNCE_MS = 500;
 
-const SUCCESS_GREEN = '#0e8f5c';
-const WARNING_RED = '#b7283a';
+// Text colours of the theme (readable on its surfaces), not the fixed fills.
+const SUCCESS_GREEN = 'var(--zv-success-text)';
+const WARNING_RED = 'var(--zv-error)';
 
 export const REGISTER_TEXTS = {
   heading: { en: 'Create account', ru: 'Создать аккаунт', zh: '创建账号' },
