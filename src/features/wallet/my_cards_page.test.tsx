@@ -153,8 +153,8 @@ describe('MyCardsPage', () => {
     expect(fine.textContent?.replace(/\s/g, ' ')).toBe('Remaining: 1 500,5 L');
   });
 
-  it('a tap on a ready card leads to the code confirmation; other cards open nothing', async () => {
-    await open({
+  it('a tap on a card opens its detail, whose code button leads to the confirmation; back reloads the list', async () => {
+    const app = await open({
       body: [
         { id: 'a', supplierCode: 'LICARD', supplierTitle: 'ЛИКАРД', payload: '71234' },
         { id: 'b', supplierCode: 'E1', supplierTitle: 'E1', revokedAt: '2026-01-01T00:00:00Z' },
@@ -162,9 +162,15 @@ describe('MyCardsPage', () => {
     });
     await loaded();
     fireEvent.click(tiles()[1] as HTMLElement);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await until(() => screen.queryByTestId('card-detail-page') !== null, 'the detail of the revoked card');
+    expect(screen.queryByTestId('card-detail-show-code')).toBeNull();
+    const before = stub().hits('GET /driver/card-tokens');
+    app.pressBack();
+    await until(() => stub().hits('GET /driver/card-tokens') > before, 'the reload');
+    await loaded();
     fireEvent.click(tiles()[0] as HTMLElement);
+    await until(() => screen.queryByTestId('card-detail-show-code') !== null, 'the detail of the ready card');
+    fireEvent.click(screen.getByTestId('card-detail-show-code'));
     await until(() => screen.queryByRole('alertdialog') !== null, 'the confirmation');
     expect(screen.getByRole('alertdialog')).toHaveTextContent('Confirm fueling');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

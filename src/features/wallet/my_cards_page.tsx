@@ -26,7 +26,7 @@ import {
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Tr } from '../../core/network/api_error';
-import { useIsShown } from '../../core/router/navigator_view';
+import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { type Argb, cssColor, withOpacity } from '../../core/theme/color';
 import { supplierBrandStyle, useSupplierBrandingRevision } from '../../core/theme/supplier_branding';
 import { useBrightness } from '../../core/theme/theme_mode';
@@ -36,9 +36,9 @@ import { ShimmerBox } from '../../widgets/shimmer_box';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { MpcRepository } from '../mpc/mpc_repository';
 import { invalidateActiveSupplierCodes } from './active_supplier_codes';
+import { CardDetailPage } from './card_detail_page';
 import {
   type CardReadiness,
-  cardCodeShowableStandalone,
   cardDisplayNumber,
   cardNeedsMpcCheck,
   cardReadiness,
@@ -49,7 +49,6 @@ import {
 } from './card_readiness';
 import type { CardToken } from './card_token';
 import { CardTokensErrorKind, CardTokensException, CardTokensRepository } from './card_tokens_repository';
-import { useCardCodeLauncher } from './code_launcher';
 import { RnCardLimitsRepository, rnFormatValue, rnLimitSummary } from './rn_card_limits';
 import './my_cards_page.css';
 
@@ -243,25 +242,11 @@ function CardTile({
   );
 }
 
-/**
- * What a tap on a card opens; completes when it closes. Until the app has a
- * card detail page, a card that is ready and whose code stands on its own goes
- * straight to the code launcher; other cards open nothing.
- */
-function openDetail(
-  card: CardToken,
-  mpcActivated: boolean | null,
-  launch: (card: CardToken) => Promise<void>,
-): Promise<unknown> | null {
-  if (cardReadiness(card, mpcActivated) !== 'ready' || !cardCodeShowableStandalone(card)) return null;
-  return launch(card);
-}
-
 /** The driver's fuel cards with their readiness; "/cards". */
 export function MyCardsPage() {
   const t = useTr();
   const store = useStore();
-  const launch = useCardCodeLauncher();
+  const navigator = useNavigator();
   const isShown = useIsShown();
   useSupplierBrandingRevision();
   const [loading, setLoading] = useState(true);
@@ -331,15 +316,16 @@ export function MyCardsPage() {
     void load();
   }, [load]);
 
-  // Coming back from a card's detail reloads the list; the detail page itself is pushed by `openDetail`.
+  // Coming back from a card's detail reloads the list.
   const open = useCallback(
     async (card: CardToken) => {
-      const closed = openDetail(card, flagsRef.current.get(card.id) ?? null, launch);
-      if (closed === null) return;
-      await closed;
+      await navigator.pushPage(
+        <CardDetailPage card={card} hasMpc={flagsRef.current.get(card.id) ?? null} />,
+        '/cards/detail',
+      );
       if (isShown()) void load();
     },
-    [isShown, load, launch],
+    [isShown, load, navigator],
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
