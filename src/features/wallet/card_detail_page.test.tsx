@@ -138,7 +138,10 @@ describe('CardDetailPage', () => {
     expect(station).toHaveTextContent('401 m');
     expect(station).toHaveTextContent('Diesel 71.40 ₽/L');
     await app.user.click(station);
-    await until(() => app.navigations.some((n) => n.requested === '/map?network=LICARD'), 'the map');
+    await until(
+      () => app.navigations.some((n) => n.verb === 'push' && n.requested === '/map?network=LICARD'),
+      'the map',
+    );
   });
 
   it.each([
