@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Zarvane',
   webDir: 'dist',
   android: {
-    // Tile servers ask for an identifying User-Agent; a WebView cannot set it per request.
-    appendUserAgent: 'ZarvaneDriver/1.1.16',
+    // Tile servers ask for an identifying User-Agent: the tile component's name and the
+    // app's package. A WebView cannot set it per request, so every request carries it.
+    appendUserAgent: 'Leaflet (app.zarvane.driver)',
     allowMixedContent: false,
   },
   plugins: {
