@@ -145,6 +145,40 @@ describe('the station sheet', () => {
   });
 });
 
+describe('the sheet of other points and its navigation', () => {
+  it('a car wash has no prices and no refuel; its route button leads, and a failed route says so', async () => {
+    const wash = station({ id: 'w', poiType: 'CAR_WASH', extra: { services: ['wash', 'towing'] } });
+    const { app, sheet } = await open(wash, new StationAccess(false, StationAccessReason.notAFuelStation));
+    expect(within(sheet).queryByLabelText('station-price-block')).toBeNull();
+    expect(within(sheet).queryByTestId('station-sheet-refuel-button')).toBeNull();
+    expect(within(sheet).queryByTestId('station-sheet-access-blocked')).toBeNull();
+    expect(sheet).toHaveTextContent('build a route and pay on site');
+    expect(sheet).toHaveTextContent('Car Wash');
+    expect(sheet).toHaveTextContent('Towing');
+    app.fakes.urlLauncher.canOpenAnswer = () => false;
+    await app.user.click(within(sheet).getByRole('button', { name: 'Route here' }));
+    await waitFor(() => expect(app.store.get(snackBarProvider)?.text).toBe('Route not built'));
+    await waitFor(() => expect(screen.queryByTestId('station-sheet')).toBeNull());
+  });
+
+  it('route here opens the first navigator link the phone can open', async () => {
+    const { app, sheet } = await open(priced({ lat: 55, lon: 37.5 }));
+    app.fakes.urlLauncher.canOpenAnswer = (url) => url.startsWith('https://yandex.ru/');
+    await app.user.click(within(sheet).getByRole('button', { name: 'Route here' }));
+    await waitFor(() => expect(app.fakes.urlLauncher.opened).toHaveLength(1));
+    expect(app.fakes.urlLauncher.opened[0]).toContain('https://yandex.ru/maps/?rtext=~');
+  });
+
+  it.each([
+    [1.6, '+2% diesel surcharge'],
+    [0, null],
+  ])('a diesel surcharge of %s shows %s', async (pct, text) => {
+    const { sheet } = await open(priced({ markupDieselPct: pct }));
+    if (text) expect(sheet).toHaveTextContent(text);
+    else expect(sheet).not.toHaveTextContent('surcharge');
+  });
+});
+
 describe('sheet rules', () => {
   it.each([
     ['2024-03-05', '05.03.2024'],
