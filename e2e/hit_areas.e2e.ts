@@ -114,7 +114,21 @@ test.describe('hit areas', () => {
     await shownPage(page).getByRole('button', { name: 'Создать аккаунт' }).click();
     await expectRoute(page, '/auth/register');
     expect(await smallHitAreas(shownPage(page))).toEqual([]);
+    await shownPage(page).getByRole('button', { name: 'У меня есть код компании' }).click();
+    expect(await smallHitAreas(shownPage(page))).toEqual([]);
     await tapAtEdge(page, shownPage(page).getByRole('button', { name: 'Сгенерировать пароль' }), 'left');
     await expect(shownPage(page).getByTestId('register-password-field').locator('input')).not.toHaveValue('');
+  });
+
+  test('every control of the call check takes a tap at the edge of 48 × 48', async ({ page }) => {
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await shownPage(page).getByRole('textbox', { name: 'Номер телефона' }).fill('900 111 22 33');
+    await shownPage(page).getByRole('button', { name: 'Получить номер для звонка' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-location', /^\/auth\/call-wait\?/);
+    expect(await smallHitAreas(shownPage(page))).toEqual([]);
+    await tapAtEdge(page, shownPage(page).getByRole('button', { name: 'Назад' }), 'left');
+    await expectRoute(page, '/auth/phone');
   });
 });
