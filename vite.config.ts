@@ -1,16 +1,32 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import {
+  inlineSplashStyle,
+  ioniconsPerIcon,
+  preloadFonts,
+  sourceMapsBeside,
+} from './scripts/vite_startup_plugins';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    inlineSplashStyle(),
+    // The splash's name (Latin, 800), its mark (Latin, 500) and its tagline (Cyrillic, 400).
+    preloadFonts(/^manrope-(latin-800|latin-500|cyrillic-400)-normal-.*\.woff2$/),
+    ioniconsPerIcon(),
+    sourceMapsBeside(),
+  ],
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Kept beside the build (dist-sourcemaps/) for crash symbolication, never shipped in the app.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, which keeps every component in the bundle.
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
+        // Class declarations such as `class X extends React.Component` read a property; without
+        // this every unused Ionic React wrapper and its component stays in the first download.
         propertyReadSideEffects: false,
         manualPureFunctions: ['createForwardRef', 'createForwardRef$1', 'createReactComponent'],
       },

@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../core/theme/theme.css';
 import { runStartup } from '../core/startup/startup';
+import { noteStaticSplash } from '../features/splash/static_splash';
 import { liveStartupSteps } from './live_startup_steps';
 import { mountApp } from './mount_app';
 
@@ -14,6 +15,7 @@ import { mountApp } from './mount_app';
  * splash.
  */
 export function bootApp(root: HTMLElement): Promise<void> {
+  noteStaticSplash(root);
   // The navigator owns the Android back button; Ionic's own handling would also close pages.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   return runStartup(liveStartupSteps((app) => mountApp(root, app)));

@@ -56,11 +56,21 @@ export function loadSqlJs(): Promise<SqlJsStatic> {
       const init = (mod.default ?? mod) as (config?: object) => Promise<SqlJsStatic>;
       return init();
     }
-    const [{ default: init }, { default: wasmUrl }] = await Promise.all([
+    const [{ default: init }, { compiledSqlWasm }] = await Promise.all([
       import('sql.js/dist/sql-wasm-browser.js'),
-      import('sql.js/dist/sql-wasm-browser.wasm?url'),
+      import('./sql_wasm'),
     ]);
-    return init({ locateFile: () => wasmUrl });
+    // The wasm was compiled while it streamed in (started by the entry script);
+    // sql.js only instantiates it.
+    const module = await compiledSqlWasm();
+    return new Promise<SqlJsStatic>((resolve, reject) => {
+      init({
+        instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+          WebAssembly.instantiate(module, imports).then(done, reject);
+          return {};
+        },
+      }).then(resolve, reject);
+    });
   })();
   sqlJs.catch(() => {
     sqlJs = null;

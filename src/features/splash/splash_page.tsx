@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ME_WAIT_LIMIT_MS } from '../../core/network/auth_records';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
@@ -9,6 +9,7 @@ import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
 import { useTr } from '../../l10n/generated/l10n';
 import { LogoAnimation } from './logo_animation';
+import { forgetStaticSplash, staticSplashElapsedMs } from './static_splash';
 import './splash.css';
 
 const LOGO_MS = 1600;
@@ -32,6 +33,12 @@ export function SplashPage() {
   const isShown = useIsShown();
   const deps = useShellDeps();
   const started = useRef(false);
+  // Continues the animations of the frame index.html drew, if the app started under it.
+  const [taken] = useState(() => {
+    const elapsed = staticSplashElapsedMs();
+    return elapsed === null ? undefined : ({ animationDelay: `-${Math.round(elapsed)}ms` } as CSSProperties);
+  });
+  useEffect(() => forgetStaticSplash(), []);
 
   useEffect(() => {
     // One decision per page, also when the effect runs twice in development.
@@ -84,15 +91,15 @@ export function SplashPage() {
 
   return (
     <div className="zv-splash">
-      <div className="zv-splash__center zv-splash__fade">
+      <div className="zv-splash__center zv-splash__fade" style={taken}>
         <div className="zv-splash__badge">
           <FuelPumpIcon />
         </div>
         <div className="zv-splash__name">Zarvane</div>
         <div className="zv-splash__tagline">{t(TAGLINE)}</div>
       </div>
-      <div className="zv-splash__bottom zv-splash__fade">
-        <div className="zv-splash__spinner" role="progressbar" aria-label="Zarvane" />
+      <div className="zv-splash__bottom zv-splash__fade" style={taken}>
+        <div className="zv-splash__spinner" role="progressbar" aria-label="Zarvane" style={taken} />
         <div className="zv-splash__mark">Zarvane</div>
       </div>
     </div>

@@ -1,0 +1,26 @@
+/**
+ * index.html draws the splash before any script runs. When the splash page
+ * first renders it continues that frame's animations from where they are, so
+ * the driver sees one splash, not a second one fading in over the first.
+ */
+
+/** When the static splash's animations started, on the clock of `performance.now()`; null when there was none. */
+let startedAt: number | null = null;
+
+/** Notes the static splash under `root`, before the app renders over it. */
+export function noteStaticSplash(root: ParentNode): void {
+  const fade = root.querySelector<HTMLElement>('.zv-splash .zv-splash__fade');
+  if (!fade) return;
+  const current = fade.getAnimations?.()[0]?.currentTime;
+  startedAt = performance.now() - (typeof current === 'number' ? current : performance.now());
+}
+
+/** How long the static splash has been animating, or null when the app did not start under one. */
+export function staticSplashElapsedMs(): number | null {
+  return startedAt === null ? null : Math.max(0, performance.now() - startedAt);
+}
+
+/** The splash page has taken over: a later splash (after the consent) animates afresh. */
+export function forgetStaticSplash(): void {
+  startedAt = null;
+}
