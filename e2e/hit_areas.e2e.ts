@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectRoute, resetBackend, SPLASH_BUDGET_MS, seedStoredState, shownPage, webUrl } from './support';
+import {
+  demoLoginTokens,
+  expectRoute,
+  mainUrl,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
 
 /** The smallest area a finger can be expected to hit, in CSS pixels. */
 const MIN_HIT = 48;
@@ -131,4 +140,44 @@ test.describe('hit areas', () => {
     await tapAtEdge(page, shownPage(page).getByRole('button', { name: 'Назад' }), 'left');
     await expectRoute(page, '/auth/phone');
   });
+
+  for (const required of [true, false]) {
+    test(`the ${required ? 'forced-update page' : 'offered-update dialog'} takes taps at the edge of 48 × 48`, async ({
+      page,
+      request,
+    }) => {
+      const answer = {
+        latestVersion: '2.0.0',
+        minSupportedVersion: required ? '2.0.0' : '1.0.0',
+        storeUrl: 'https://play.example.org/store/apps/details?id=app.zarvane.driver',
+        updateRequired: required,
+        updateAvailable: true,
+      };
+      expect((await request.post(mainUrl('/__control/version-check'), { data: { answer } })).ok()).toBe(true);
+      try {
+        await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
+        await page.goto(webUrl('/'));
+        await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+        // Back from another app: the resume duties run the version check.
+        await page.evaluate(() => {
+          for (const state of ['hidden', 'visible'] as const) {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }
+        });
+        if (required) {
+          await expectRoute(page, '/update-required');
+          expect(await smallHitAreas(shownPage(page))).toEqual([]);
+        } else {
+          const dialog = page.getByRole('dialog', { name: 'Доступно обновление' });
+          await expect(dialog).toBeVisible();
+          expect(await smallHitAreas(dialog)).toEqual([]);
+          await tapAtEdge(page, dialog.getByRole('button', { name: 'Позже' }), 'bottom');
+          await expect(dialog).toHaveCount(0);
+        }
+      } finally {
+        await request.delete(mainUrl('/__control/version-check'));
+      }
+    });
+  }
 });
