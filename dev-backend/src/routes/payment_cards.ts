@@ -110,7 +110,12 @@ function operationJson(op: OperationSeed): Record<string, unknown> {
   return rest;
 }
 
-function syntheticOperations(accountId: string, count: number, now: number): Record<string, unknown>[] {
+/** Operations of a long supplier-card history (the control's `opsCount`; benchmarks too). */
+export function syntheticOperations(
+  accountId: string,
+  count: number,
+  now: number,
+): Record<string, unknown>[] {
   const ops: Record<string, unknown>[] = [];
   for (let i = 0; i < count; i += 1) {
     const litres = 20 + ((i * 37) % 400) / 10;
@@ -134,11 +139,11 @@ function syntheticOperations(accountId: string, count: number, now: number): Rec
 }
 
 /** An opaque cursor with characters that must be encoded in a query. */
-function cursorFor(offset: number): string {
+export function cursorFor(offset: number): string {
   return `off=${offset}&k=p+${offset}/x`;
 }
 
-function offsetOf(cursor: string | undefined): number | null {
+export function offsetOf(cursor: string | undefined): number | null {
   if (cursor === undefined) return 0;
   const match = /^off=(\d+)&k=p\+(\d+)\/x$/.exec(cursor);
   if (!match || match[1] !== match[2]) return null;
