@@ -139,11 +139,14 @@ describe('the route overlay', () => {
       }),
     );
     const card = await screen.findByTestId('route-overlay');
+    // The line is drawn in its own pane over the markers.
+    expect(document.querySelectorAll('.leaflet-zv-route-pane path')).toHaveLength(2);
     expect(card).toHaveTextContent('12.3 km · 26 min');
     await app.user.click(within(card).getByRole('button', { name: 'Show instructions' }));
     expect(await screen.findByText('1000 m')).toBeInTheDocument();
     expect(screen.getByText('1.0 km')).toBeInTheDocument();
     await app.user.click(within(card).getByRole('button', { name: 'Close route' }));
     await waitFor(() => expect(screen.queryByTestId('route-overlay')).toBeNull());
+    expect(document.querySelectorAll('.leaflet-zv-route-pane path')).toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import { pinSignature, stationPinHtml } from './station_pin';
 import './map.css';
 
 export const ROUTE_COLOR = '#ffb020';
+const ROUTE_PANE = 'zv-route';
 
 export function tileUrls(layer: MapLayer): Array<{ url: string; opacity: number }> {
   const standard = `${Env.tileHostStandard}/{z}/{x}/{y}.png`;
@@ -169,6 +170,10 @@ export function OsmTileMap(props: OsmTileMapProps) {
     map.on('moveend', () => {
       if (!programmatic) latest.current.onGestureEnd();
     });
+    // The route line is drawn over the station markers.
+    const routePane = map.createPane(ROUTE_PANE);
+    routePane.style.zIndex = '650';
+    routePane.style.pointerEvents = 'none';
     const markerLayer = L.layerGroup().addTo(map);
     parts.current = { map, tiles: [], markers: new KeyedStationMarkers(markerLayer), user: null, route: [] };
     controller.attach(camera);
@@ -229,6 +234,7 @@ export function OsmTileMap(props: OsmTileMapProps) {
         lineCap: 'round',
         lineJoin: 'round',
         interactive: false,
+        pane: ROUTE_PANE,
       }),
       L.polyline(latLngs, {
         color: ROUTE_COLOR,
@@ -236,6 +242,7 @@ export function OsmTileMap(props: OsmTileMapProps) {
         lineCap: 'round',
         lineJoin: 'round',
         interactive: false,
+        pane: ROUTE_PANE,
       }),
     ].map((line) => line.addTo(p.map));
   }, [routePoints]);
