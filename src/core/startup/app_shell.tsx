@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { activeLanguageProvider, deviceLocaleProvider } from '../../l10n/generated/l10n';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { OverlayHost } from '../../widgets/overlay_host';
 import { SnackBarHost } from '../../widgets/snack_bar';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
@@ -84,6 +85,7 @@ export function AppShell({ navigator, transition, onResume = liveResumeDuties }:
       <OfflineBanner>
         <NavigatorView navigator={navigator} transition={transition} pageBoundary={AppErrorBoundary} />
       </OfflineBanner>
+      <OverlayHost navigator={navigator} />
       <SnackBarHost />
     </>
   );
