@@ -75,7 +75,12 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
       load: () => import('../features/auth/citizenship_setup_page'),
       build: (m) => <m.CitizenshipSetupPage />,
     }),
-    { path: '/home' },
+    lazyRoute({
+      path: '/home',
+      load: () => import('../features/home/home_page'),
+      build: (m) => <m.HomePage />,
+      next: ['/profile', '/sos'],
+    }),
     lazyRoute({
       path: '/update-required',
       load: () => import('../features/update/update_required_page'),

@@ -30,6 +30,8 @@ export interface ZVAppBarProps {
   readonly title?: string;
   /** A second line under the title. */
   readonly subtitle?: string;
+  /** The subtitle's colour: muted (default) or the warning red, both semi-bold when set. */
+  readonly subtitleTone?: 'muted' | 'danger';
   /** Adds the theme and the language buttons after the screen's actions. */
   readonly showThemeAndLanguage?: boolean;
   /** The profile avatar in place of the back button. */
@@ -52,6 +54,7 @@ function report(what: string) {
 export function ZVAppBar({
   title = '',
   subtitle,
+  subtitleTone,
   showThemeAndLanguage = false,
   showProfile = false,
   actions,
@@ -103,7 +106,17 @@ export function ZVAppBar({
         {leading}
         <div className="zv-app-bar__titles">
           {title !== '' && <h1 className="zv-app-bar__title">{title}</h1>}
-          {title !== '' && subtitle !== undefined && <div className="zv-app-bar__subtitle">{subtitle}</div>}
+          {title !== '' && subtitle !== undefined && (
+            <div
+              className={
+                subtitleTone
+                  ? `zv-app-bar__subtitle zv-app-bar__subtitle--${subtitleTone}`
+                  : 'zv-app-bar__subtitle'
+              }
+            >
+              {subtitle}
+            </div>
+          )}
         </div>
         <div className="zv-app-bar__actions">
           {actions}

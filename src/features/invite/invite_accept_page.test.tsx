@@ -48,7 +48,8 @@ describe('InviteAcceptPage', () => {
     await app.user.click(screen.getByRole('button', { name: 'Не сейчас' }));
     await until(() => app.location() === '/home', 'the home screen');
     expect(InviteTokenStore.pendingToken).toBeNull();
-    expect(stub().requests).toHaveLength(0);
+    // The home screen loads its own data; nothing about the invitation goes out.
+    expect(stub().requests.filter((r) => r.path.startsWith('/driver/invite'))).toHaveLength(0);
   });
 
   it('keeps the invitation for the next sign-in when the session ended during the acceptance', async () => {

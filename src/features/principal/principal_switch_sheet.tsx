@@ -60,7 +60,13 @@ function PrincipalRow({
 }) {
   const t = useTr();
   const look = lookOf(link);
-  const statusText = t(look === 'active' ? SWITCH_TEXTS.active : look === 'suspended' ? SWITCH_TEXTS.suspended : SWITCH_TEXTS.pending);
+  const statusText = t(
+    look === 'active'
+      ? SWITCH_TEXTS.active
+      : look === 'suspended'
+        ? SWITCH_TEXTS.suspended
+        : SWITCH_TEXTS.pending,
+  );
   const tappable = look === 'pending' && onActivate !== null;
   const body = (
     <>
@@ -69,7 +75,9 @@ function PrincipalRow({
         <span className={`zv-principal-row__name zv-principal-row__name--${look}`}>{link.principalName}</span>
         <span className="zv-principal-row__status">{statusText}</span>
       </span>
-      {look === 'active' && <IonIcon icon={checkmarkCircle} className="zv-principal-row__check" aria-hidden="true" />}
+      {look === 'active' && (
+        <IonIcon icon={checkmarkCircle} className="zv-principal-row__check" aria-hidden="true" />
+      )}
       {look === 'pending' &&
         (activatingId === link.id ? (
           <Spinner size={20} className="zv-principal-row__busy" />
@@ -104,13 +112,13 @@ function PrincipalSwitchSheet() {
   const activateConfirm = async (link: DriverPrincipalLink) => {
     if (link.isActive || activatingId !== null) return;
     const yes = await showConfirmDialog({
-        title: t(SWITCH_TEXTS.title),
-        content: `${t(SWITCH_TEXTS.switch)}: «${link.principalName}»?`,
-        cancelLabel: t(SWITCH_TEXTS.cancel),
-        proceedLabel: t(SWITCH_TEXTS.switch),
-        proceedTone: 'amber',
-        store,
-      });
+      title: t(SWITCH_TEXTS.title),
+      content: `${t(SWITCH_TEXTS.switch)}: «${link.principalName}»?`,
+      cancelLabel: t(SWITCH_TEXTS.cancel),
+      proceedLabel: t(SWITCH_TEXTS.switch),
+      proceedTone: 'amber',
+      store,
+    });
     if (!yes || !sheet.isShown()) return;
     setActivatingId(link.id);
     try {

@@ -38,7 +38,12 @@ describe('the driver vehicle', () => {
 
 describe('ProfileRepository.load', () => {
   it('gives the account record and the vehicles in order', async () => {
-    api.on(VEHICLES, { body: [{ id: 'v1', plate: 'A1' }, { id: 'v2', brand: 'КАМАЗ' }] });
+    api.on(VEHICLES, {
+      body: [
+        { id: 'v1', plate: 'A1' },
+        { id: 'v2', brand: 'КАМАЗ' },
+      ],
+    });
     const data = await ProfileRepository.instance.load();
     expect(data.me).toMatchObject({ fullName: 'Иван' });
     expect(data.vehicles.map((v) => v.id)).toEqual(['v1', 'v2']);

@@ -68,7 +68,9 @@ export class ProfileRepository {
 
   async #vehicles(): Promise<DriverVehicle[]> {
     try {
-      const response = await ApiClient.instance.http.get('/lk/me/vehicles', { validateStatus: acceptBelow500 });
+      const response = await ApiClient.instance.http.get('/lk/me/vehicles', {
+        validateStatus: acceptBelow500,
+      });
       if (response.status !== 200 || !Array.isArray(response.data)) return [];
       return response.data.map((element: unknown) => DriverVehicle.fromJson(element));
     } catch {

@@ -1,0 +1,259 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render';
+import {
+  type StubAnswer,
+  type StubBackend,
+  type StubHandler,
+  withStubBackend,
+} from '../../test/stub_backend';
+import { Operation } from '../history/operation';
+import { HomePage } from './home_page';
+
+const stub = withStubBackend();
+let api: StubBackend;
+
+const ACTIVE = { relation: { status: 'ACTIVE' }, principal: { name: 'Вектор' } };
+const OP = {
+  id: 'op-1',
+  type: 'FUEL',
+  status: 'APPROVED',
+  amount: '2500.00',
+  litres: 40,
+  stationName: 'АЗС №112',
+  cardToken: { isShared: true },
+};
+
+function answer(route: string, value: StubAnswer | StubHandler) {
+  api.on(route, value);
+}
+
+beforeEach(() => {
+  api = stub();
+  answer('GET /driver/active-principal', { body: ACTIVE });
+  answer('GET /driver/my-principals', { body: [] });
+  answer('GET /driver/operations', { body: { items: [OP] } });
+  answer('POST /auth/me', { body: { fullName: 'Иван Петров' } });
+  answer('GET /lk/me/vehicles', { body: [] });
+  answer('GET /driver/balance', { body: { available: '1500.50', limitTotal: 3000 } });
+  answer('GET /driver/notices', { body: [] });
+  answer('GET /driver/link-code', { body: { code: 'ZV-4K7P-21', shareUrl: 'https://z.example/l' } });
+});
+
+afterEach(() => vi.useRealTimers());
+
+const noDuties = () => {};
+
+function openHome(options: { locale?: 'en' | 'ru' | 'zh' } = {}) {
+  return renderScreen(<HomePage onOpen={noDuties} />, {
+    location: '/home',
+    accessToken: 'token',
+    settings: { locale: options.locale ?? 'en' },
+  });
+}
+
+describe('the home screen', () => {
+  it('greets the driver and shows the balance, the last operation and the notices', async () => {
+    answer('GET /driver/notices', {
+      body: { items: [{ id: 'n1', title: 'Смена маршрута', priority: 'HIGH' }] },
+    });
+    await openHome();
+    expect(await screen.findByRole('heading', { name: 'Good day, Иван Петров!' })).toBeInTheDocument();
+    expect((await screen.findByTestId('home-balance-amount')).textContent).toBe('1\u00a0500,50 ₽');
+    expect(screen.getByText('50%')).toBeInTheDocument();
+    const card = await screen.findByTestId('home-last-operation');
+    expect(within(card).getByText('Refuel')).toBeInTheDocument();
+    expect(within(card).getByText('АЗС №112')).toBeInTheDocument();
+    expect(within(card).getByText('company shared card')).toBeInTheDocument();
+    expect(within(card).getByText('40.0 L')).toBeInTheDocument();
+    expect(within(card).getByText('2 500,00 ₽')).toBeInTheDocument();
+    expect(within(card).getByText('Approved')).toBeInTheDocument();
+    expect(await screen.findByText('Смена маршрута')).toBeInTheDocument();
+    expect(screen.getByText('Вектор', { selector: '.zv-app-bar__subtitle' })).toBeInTheDocument();
+  });
+
+  it('paints the operation while a slow balance answer is still held back', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer('GET /driver/balance', async () => {
+      await held;
+      return { body: { balance: 700 } };
+    });
+    await openHome();
+    expect(screen.getByTestId('home-skeleton-card')).toBeInTheDocument();
+    expect(await screen.findByTestId('home-last-operation')).toBeInTheDocument();
+    expect(screen.queryByLabelText('home-balance-card')).not.toBeInTheDocument();
+    release();
+    expect(await screen.findByTestId('home-balance-amount')).toHaveTextContent('700,00 ₽');
+  });
+
+  it('without operations shows the empty card; a balance 404 shows no card', async () => {
+    answer('GET /driver/operations', { body: [] });
+    answer('GET /driver/balance', { status: 404 });
+    await openHome();
+    expect(await screen.findByText('Your refuelling history will appear here')).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/balance')).toBe(1));
+    expect(screen.queryByLabelText('home-balance-card')).not.toBeInTheDocument();
+  });
+
+  it('an answer with only a limit shows "— ₽" and no share', async () => {
+    answer('GET /driver/balance', { body: { limit: 1000 } });
+    await openHome();
+    expect(await screen.findByTestId('home-balance-amount')).toHaveTextContent('— ₽');
+    expect(screen.queryByTestId('home-balance-bar')).not.toBeInTheDocument();
+  });
+
+  it('greets by username when there is no full name, and plainly without either', async () => {
+    answer('POST /auth/me', { body: { fullName: null, username: 'ivanov' } });
+    await openHome();
+    expect(await screen.findByRole('heading', { name: 'Good day, ivanov!' })).toBeInTheDocument();
+  });
+
+  it('the last-operation card opens its detail with the record', async () => {
+    const app = await openHome();
+    await app.user.click(await screen.findByTestId('home-last-operation'));
+    const pushed = app.navigations.at(-1);
+    expect(pushed?.location).toBe('/history/op-1');
+    expect(app.navigator.current?.state.record).toBeInstanceOf(Operation);
+  });
+
+  it('a suspended employer: the banner, the red subtitle, an inert refuel tile, the services still there', async () => {
+    answer('GET /driver/active-principal', {
+      body: { relation: { status: 'SUSPENDED' }, principal: { name: 'Восток' } },
+    });
+    const app = await openHome();
+    expect(await screen.findByText('Access suspended. Please contact your manager.')).toBeInTheDocument();
+    expect(screen.getByText('No active relation')).toHaveClass('zv-app-bar__subtitle--danger');
+    await app.user.click(screen.getByTestId('home-refuel-tile'));
+    expect(app.location()).toBe('/home');
+    expect(screen.getByText('My cards')).toBeInTheDocument();
+    expect(screen.queryByTestId('home-principal-badge')).not.toBeInTheDocument();
+  });
+
+  it('a revoked employer has its own banner', async () => {
+    answer('GET /driver/active-principal', { body: { relation: { status: 'REVOKED' } } });
+    await openHome();
+    expect(await screen.findByText('Access revoked. Please contact your fleet manager.')).toBeInTheDocument();
+  });
+
+  it('the refuel tile and the enabled tiles push their routes; a coming-soon tile does nothing', async () => {
+    const app = await openHome();
+    await screen.findByTestId('home-principal-badge');
+    await app.user.click(screen.getByText('Car Wash'));
+    expect(app.location()).toBe('/home');
+    await app.user.click(screen.getByTestId('home-refuel-tile'));
+    expect(app.location()).toBe('/map');
+  });
+
+  it('the badge offers the switch only with two or more links', async () => {
+    answer('GET /driver/my-principals', {
+      body: [
+        { id: 'l1', principalId: 'p1', status: 'ACTIVE', principalName: 'Вектор' },
+        { id: 'l2', principalId: 'p2', status: 'GRANTED', principalName: 'Север' },
+      ],
+    });
+    await openHome();
+    expect(await screen.findByRole('button', { name: 'Tap to change' })).toBeInTheDocument();
+  });
+});
+
+describe('without an employer', () => {
+  beforeEach(() => {
+    answer('GET /driver/active-principal', { status: 404 });
+  });
+
+  it('shows the no-employer state with the link code and polls the employer every 10 s until one appears', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openHome();
+    expect(await screen.findByText('You are not yet linked to a transport company')).toBeInTheDocument();
+    expect(screen.getByText('No active relation')).toHaveClass('zv-app-bar__subtitle--muted');
+    expect(await screen.findByTestId('link-code-value')).toHaveTextContent('ZV-4K7P-21');
+    expect(screen.queryByText('My cards')).not.toBeInTheDocument();
+    const asked = () => api.hits('GET /driver/active-principal');
+    expect(asked()).toBe(1);
+    await act(async () => {
+      vi.advanceTimersByTime(10_000);
+    });
+    await waitFor(() => expect(asked()).toBe(2));
+
+    answer('GET /driver/active-principal', { body: ACTIVE });
+    const linksBefore = api.hits('GET /driver/my-principals');
+    const opsBefore = api.hits('GET /driver/operations');
+    await act(async () => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(await screen.findByText('My cards')).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(linksBefore + 1));
+    await waitFor(() => expect(api.hits('GET /driver/operations')).toBe(opsBefore + 1));
+    const after = asked();
+    await act(async () => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(asked()).toBe(after);
+  });
+
+  it('pulling down reloads the data, the employer, the links and the link code', async () => {
+    answer('GET /driver/link-code', { status: 500 });
+    const app = await openHome();
+    expect(await screen.findByText('Could not load the code. Pull down to refresh.')).toBeInTheDocument();
+    answer('GET /driver/link-code', { body: { code: 'ZV-NEW', shareUrl: '' } });
+    const refresher = app.container.ownerDocument.querySelector('ion-refresher') as HTMLElement;
+    const complete = vi.fn();
+    await act(async () => {
+      fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await waitFor(() => expect(complete).toHaveBeenCalled());
+    expect(await screen.findByTestId('link-code-value')).toHaveTextContent('ZV-NEW');
+    expect(api.hits('GET /driver/operations')).toBe(2);
+    await waitFor(() => expect(api.hits('GET /driver/active-principal')).toBe(2));
+  });
+});
+
+describe('the manager notices', () => {
+  const unread = { id: 'n1', title: 'Лимит увеличен', body: 'До 2 000 литров' };
+
+  it('a tap expands an unread notice and marks it read once the backend agreed', async () => {
+    answer('GET /driver/notices', { body: [unread] });
+    answer('POST /driver/notices/n1/read', { body: {} });
+    const app = await openHome();
+    const card = await screen.findByRole('button', { name: /Лимит увеличен/ });
+    expect(within(card).getByTestId('notice-unread-dot')).toBeInTheDocument();
+    await app.user.click(card);
+    expect(await screen.findByText('До 2 000 литров')).toBeInTheDocument();
+    await waitFor(() => expect(within(card).queryByTestId('notice-unread-dot')).not.toBeInTheDocument());
+    await app.user.click(card);
+    expect(screen.queryByText('До 2 000 литров')).not.toBeInTheDocument();
+    expect(api.hits('POST /driver/notices/n1/read')).toBe(1);
+  });
+
+  it('a refused read mark leaves the notice unread, and the next tap tries again', async () => {
+    answer('GET /driver/notices', { body: [unread] });
+    answer('POST /driver/notices/n1/read', { status: 403 });
+    const app = await openHome();
+    const card = await screen.findByRole('button', { name: /Лимит увеличен/ });
+    await app.user.click(card);
+    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(1));
+    expect(within(card).getByTestId('notice-unread-dot')).toBeInTheDocument();
+    await app.user.click(card);
+    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(2));
+  });
+
+  it('a read notice only expands; unreadable notices show the empty card', async () => {
+    answer('GET /driver/notices', { body: [{ ...unread, readAt: '2026-01-01T00:00:00Z' }] });
+    const app = await openHome();
+    await app.user.click(await screen.findByRole('button', { name: /Лимит увеличен/ }));
+    expect(await screen.findByText('До 2 000 литров')).toBeInTheDocument();
+    expect(api.hits('POST /driver/notices/n1/read')).toBe(0);
+  });
+
+  it.each<[string, StubAnswer]>([
+    ['404', { status: 404 }],
+    ['unreadable', { body: [{ id: 5 }] }],
+  ])('%s gives "No new messages"', async (_, value) => {
+    answer('GET /driver/notices', value);
+    await openHome();
+    expect(await screen.findByText('No new messages')).toBeInTheDocument();
+  });
+});

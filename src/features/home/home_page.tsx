@@ -1,0 +1,260 @@
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { headsetOutline } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeError, log } from '../../core/observability/logger';
+import type { AppStore } from '../../core/providers/app_store';
+import { useNavigator } from '../../core/router/navigator_view';
+import { FuelStationsSyncService } from '../../core/services/fuel_stations_sync_service';
+import { StationVisibilityService } from '../../core/services/station_visibility_service';
+import { VersionCheckService } from '../../core/services/version_check_service';
+import { useBrightness } from '../../core/theme/theme_mode';
+import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { ZVAppBar } from '../../widgets/zv_app_bar';
+import type { Operation } from '../history/operation';
+import { OperationsRepository } from '../history/operations_repository';
+import { DriverPrincipalsNotifier } from '../principal/driver_principals_provider';
+import { LinkCodeNotifier } from '../principal/link_code_provider';
+import { PrincipalStatus } from '../principal/principal_info';
+import { PrincipalNotifier, usePrincipal } from '../principal/principal_provider';
+import { ProfileData, ProfileRepository } from '../profile/profile_repository';
+import { balanceFraction, balancePercent, fetchBalance } from './home_balance';
+import {
+  ActivePrincipalBadge,
+  balanceText,
+  EmptyOpCard,
+  LastOpCard,
+  NoPrincipalEmptyState,
+  RefuelTile,
+  ServiceGrid,
+  SkeletonCard,
+  SuspendedBanner,
+} from './home_cards';
+import { ManagerNoticesList } from './manager_notices';
+import './home.css';
+
+export const HOME_TEXTS = {
+  greetBefore: { en: 'Good day, ', ru: 'Добрый день, ', zh: '您好，' },
+  greetAfter: { en: '!', ru: '!', zh: '！' },
+  greetPlain: { en: 'Good day!', ru: 'Добрый день!', zh: '您好！' },
+  noRelation: { en: 'No active relation', ru: 'Нет активной связи', zh: '无有效关联' },
+  available: { en: 'Available', ru: 'Доступно', zh: '可用余额' },
+  lastOperation: { en: 'Last Operation', ru: 'Последняя операция', zh: '最近操作' },
+  managerMessages: { en: 'Manager Messages', ru: 'Сообщения от менеджера', zh: '经理消息' },
+  reportProblem: { en: 'Report a Problem', ru: 'Сообщить о проблеме', zh: '报告问题' },
+} satisfies Record<string, Tr>;
+
+/** How often the employer is asked again while the driver has none. */
+export const EMPLOYER_POLL_MS = 10_000;
+
+/** The name home greets with: "fullName" (an empty one too), else "username", else none. */
+export function greetingName(profile: ProfileData | null): string {
+  const me = profile?.me;
+  if (!me) return '';
+  const full = me.fullName;
+  if (full !== undefined && full !== null) return typeof full === 'string' ? full : '';
+  const user = me.username;
+  return typeof user === 'string' ? user : '';
+}
+
+/** What arriving on home starts in the background; none of it is awaited and none fails the screen. */
+export function startHomeDuties(): void {
+  const report = (what: string) => (error: unknown) =>
+    log('[Home]', `${what} failed: ${describeError(error)}`);
+  void FuelStationsSyncService.instance.maybeSyncIfNeeded().catch(report('station sync'));
+  void StationVisibilityService.instance.refresh().catch(report('hidden-station refresh'));
+  void VersionCheckService.instance.checkOnLaunch().catch(report('version check'));
+}
+
+interface BalanceState {
+  readonly balance: number | null;
+  readonly limit: number | null;
+}
+
+/** The driver's main screen. */
+export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } = {}) {
+  const t = useTr();
+  const store = useStore();
+  const navigator = useNavigator();
+  const principalState = usePrincipal();
+  const principal = principalState.value;
+  const [lastOperation, setLastOperation] = useState<Operation | null>(null);
+  const [profile, setProfile] = useState<ProfileData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null });
+  const shown = useRef(true);
+
+  const noEmployer = principal !== undefined && principal.status === PrincipalStatus.none;
+  const blocked = principal?.isBlocked === true;
+
+  const loadData = useCallback(async () => {
+    // All three start at once; each result is applied as soon as the ones before it are.
+    const operations = OperationsRepository.instance.page({ limit: 1 }).catch(() => null);
+    const profileLoad = ProfileRepository.instance.load().catch(() => ProfileData.empty);
+    const balanceLoad = fetchBalance().then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    const page = await operations;
+    if (shown.current) {
+      setLastOperation(page?.items[0] ?? null);
+      setLoading(false);
+    }
+    const loaded = await profileLoad;
+    if (shown.current) setProfile(loaded);
+    const balance = await balanceLoad;
+    if (!balance.ok) {
+      log('', `HomePage balance: ${describeError(balance.error)}`);
+      return;
+    }
+    if (balance.value !== null && shown.current) setMoney(balance.value);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void loadData();
+    onOpen();
+    return () => {
+      shown.current = false;
+    };
+  }, [loadData, onOpen]);
+
+  useEmployerPoll(noEmployer, store);
+
+  // The first employer appeared (the manager linked the driver): reload the links and the screen once.
+  const wasWithoutEmployer = useRef(false);
+  useEffect(() => {
+    const was = wasWithoutEmployer.current;
+    wasWithoutEmployer.current = noEmployer;
+    if (!was || noEmployer) return;
+    const id = setTimeout(() => {
+      if (!shown.current) return;
+      void DriverPrincipalsNotifier.refresh(store);
+      void loadData();
+    }, 0);
+    return () => clearTimeout(id);
+  }, [noEmployer, store, loadData]);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    setLoading(true);
+    try {
+      await loadData();
+    } finally {
+      event.detail.complete();
+    }
+    void PrincipalNotifier.refresh(store);
+    void DriverPrincipalsNotifier.refresh(store);
+    // The link code's error text tells the driver to pull down: the pull reloads it too.
+    if (noEmployer) void LinkCodeNotifier.refresh(store);
+  };
+
+  const name = greetingName(profile);
+  const greeting =
+    name === '' ? t(HOME_TEXTS.greetPlain) : `${t(HOME_TEXTS.greetBefore)}${name}${t(HOME_TEXTS.greetAfter)}`;
+  let subtitle: string | undefined;
+  let subtitleTone: 'muted' | 'danger' | undefined;
+  if (principal !== undefined) {
+    if (blocked) {
+      subtitle = t(HOME_TEXTS.noRelation);
+      subtitleTone = 'danger';
+    } else if (noEmployer) {
+      subtitle = t(HOME_TEXTS.noRelation);
+      subtitleTone = 'muted';
+    } else if (principal.name !== null) {
+      subtitle = principal.name;
+    }
+  }
+
+  return (
+    <div className="zv-screen zv-home" data-testid="home-scaffold">
+      <ZVAppBar
+        title={greeting}
+        subtitle={subtitle}
+        subtitleTone={subtitleTone}
+        showProfile
+        showThemeAndLanguage
+      />
+      <IonContent className="zv-home__content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void onRefresh(event)}
+          data-testid="home-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="zv-home__list">
+          {blocked && principal && <SuspendedBanner principal={principal} />}
+          <RefuelTile blocked={blocked} />
+          {(money.balance !== null || money.limit !== null) && <BalanceCard {...money} />}
+          <ActivePrincipalBadge />
+          {noEmployer ? <NoPrincipalEmptyState /> : <ServiceGrid />}
+          <h2 className="zv-home__section zv-home__section--spaced">{t(HOME_TEXTS.lastOperation)}</h2>
+          {loading ? (
+            <SkeletonCard />
+          ) : lastOperation === null ? (
+            <EmptyOpCard />
+          ) : (
+            <LastOpCard operation={lastOperation} />
+          )}
+          <h2 className="zv-home__section zv-home__section--spaced">{t(HOME_TEXTS.managerMessages)}</h2>
+          <ManagerNoticesList />
+        </div>
+      </IonContent>
+      <div className="zv-home__bottom">
+        <button type="button" className="zv-home__sos" onClick={() => void navigator.push('/sos')}>
+          <IonIcon icon={headsetOutline} aria-hidden="true" />
+          <span>{t(HOME_TEXTS.reportProblem)}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks for the employer every 10 s while the driver has none; the first ask comes 10 s after the start. */
+function useEmployerPoll(noEmployer: boolean, store: AppStore): void {
+  useEffect(() => {
+    if (!noEmployer) return;
+    const id = setInterval(() => void PrincipalNotifier.refresh(store), EMPLOYER_POLL_MS);
+    return () => clearInterval(id);
+  }, [noEmployer, store]);
+}
+
+function BalanceCard({ balance, limit }: BalanceState) {
+  const t = useTr();
+  const dark = useBrightness() === 'dark';
+  const percent = balancePercent(balance, limit);
+  return (
+    <section className={`zv-balance${dark ? ' zv-balance--dark' : ''}`} aria-label="home-balance-card">
+      <div className="zv-balance__main">
+        <span className="zv-balance__label">{t(HOME_TEXTS.available)}</span>
+        <span className="zv-balance__amount" data-testid="home-balance-amount">
+          {balanceText(balance)}
+        </span>
+      </div>
+      {percent !== null && balance !== null && limit !== null && (
+        <div className="zv-balance__share">
+          <span className="zv-balance__percent">{`${percent}%`}</span>
+          <span
+            className="zv-balance__bar"
+            data-testid="home-balance-bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <span
+              className="zv-balance__fill"
+              style={{ width: `${balanceFraction(balance, limit) * 100}%` }}
+            />
+          </span>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,120 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp, notificationsOutline, warning } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { describeError, log } from '../../core/observability/logger';
+import { clock } from '../../core/utils/clock';
+import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { Spinner } from '../../widgets/spinner';
+import { type DriverNotice, fetchNotices, markNoticeRead } from './driver_notice';
+
+export const NOTICES_TEXTS = {
+  empty: { en: 'No new messages', ru: 'Нет новых сообщений', zh: '暂无新消息' },
+} satisfies Record<string, Tr>;
+
+function NoticeCard({
+  notice,
+  expanded,
+  onTap,
+}: {
+  notice: DriverNotice;
+  expanded: boolean;
+  onTap: () => void;
+}) {
+  const tone = notice.isHigh ? 'high' : 'normal';
+  const unread = notice.isUnread;
+  return (
+    <button
+      type="button"
+      className={`zv-notice zv-notice--${tone}${unread ? ' zv-notice--unread' : ''}`}
+      aria-expanded={expanded}
+      onClick={onTap}
+    >
+      <span className="zv-notice__head">
+        <IonIcon
+          icon={notice.isHigh ? warning : notificationsOutline}
+          className="zv-notice__icon"
+          aria-hidden="true"
+        />
+        <span className={`zv-notice__title${expanded ? ' zv-notice__title--open' : ''}`}>{notice.title}</span>
+        {unread && <span className="zv-notice__dot" data-testid="notice-unread-dot" aria-hidden="true" />}
+        <IonIcon
+          icon={expanded ? chevronUp : chevronDown}
+          className="zv-notice__chevron"
+          aria-hidden="true"
+        />
+      </span>
+      {expanded && notice.body !== '' && <span className="zv-notice__body">{notice.body}</span>}
+    </button>
+  );
+}
+
+/** The fleet manager's notices: fetched once when the block appears; a tap expands a notice and marks it read. */
+export function ManagerNoticesList() {
+  const t = useTr();
+  const [notices, setNotices] = useState<readonly DriverNotice[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      let list: DriverNotice[] = [];
+      try {
+        list = await fetchNotices();
+      } catch (error) {
+        log('', `_fetchNotices: ${describeError(error)}`);
+      }
+      if (!shown.current) return;
+      setNotices(list);
+      setLoading(false);
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const markRead = async (id: string) => {
+    if (!(await markNoticeRead(id)) || !shown.current) return;
+    const at = new Date(clock.now());
+    setNotices((list) => list.map((n) => (n.id === id ? n.markedRead(at) : n)));
+  };
+
+  if (loading) {
+    return (
+      <div className="zv-home-card zv-notices__loading">
+        <Spinner size={20} />
+      </div>
+    );
+  }
+  if (notices.length === 0) {
+    return (
+      <div className="zv-home-card zv-notices__empty">
+        <span className="zv-notices__bell" aria-hidden="true">
+          <IonIcon icon={notificationsOutline} />
+        </span>
+        <span>{t(NOTICES_TEXTS.empty)}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="zv-notices">
+      {notices.map((notice) => (
+        <NoticeCard
+          key={notice.id}
+          notice={notice}
+          expanded={expanded.has(notice.id)}
+          onTap={() => {
+            setExpanded((set) => {
+              const next = new Set(set);
+              if (next.has(notice.id)) next.delete(notice.id);
+              else next.add(notice.id);
+              return next;
+            });
+            if (notice.isUnread) void markRead(notice.id);
+          }}
+        />
+      ))}
+    </div>
+  );
+}
