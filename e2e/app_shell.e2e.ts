@@ -52,8 +52,9 @@ test.describe('app shell', () => {
     await expect(page.getByText('Наше топливо — ваш маршрут')).toBeVisible();
     await expectRoute(page, '/home', SPLASH_BUDGET_MS);
 
+    // The splash's check, then the home screen's profile load for its greeting.
+    await expect.poll(async () => (await meCalls(request)).length).toBe(2);
     const calls = await meCalls(request);
-    expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ bearer: true, status: 200, fault: null });
   });
 

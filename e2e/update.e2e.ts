@@ -29,7 +29,7 @@ function versionChecks(request: APIRequestContext) {
 /**
  * The web build follows the page's visibility: hidden, then visible again, is
  * the driver leaving the app and coming back, which runs the resume duties
- * (the version check among them; the home screen's own check is not built yet).
+ * (the version check among them; arriving on home runs the launch check once).
  */
 async function returnToForeground(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -91,11 +91,11 @@ test.describe('updates', () => {
       updateRequired: true,
       updateAvailable: true,
     });
-    await signedInAtHome(page, request);
-    expect(await versionChecks(request)).toEqual([]);
-
-    await returnToForeground(page);
-    await expectRoute(page, '/update-required');
+    // Arriving on home runs the launch check: an unsupported version never stays on the driver's screens.
+    await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
+    await recordOpenedLinks(page);
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/update-required', SPLASH_BUDGET_MS);
     await expect(page.getByRole('heading', { name: 'Требуется обновление' })).toBeVisible();
     await expect(shownPage(page).getByText('Доступна версия 2.0.0')).toBeVisible();
     const checks = await versionChecks(request);

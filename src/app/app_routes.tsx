@@ -130,12 +130,24 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
         />
       ),
     }),
-    { path: '/profile' },
-    { path: '/sos' },
+    lazyRoute({
+      path: '/profile',
+      load: () => import('../features/profile/profile_page'),
+      build: (m) => <m.ProfilePage />,
+    }),
+    lazyRoute({
+      path: '/sos',
+      load: () => import('../features/sos/sos_page'),
+      build: (m) => <m.SosPage />,
+    }),
     { path: '/wash', build: () => <ComingSoonPage icon={waterOutline} titleKey="homeServiceWash" /> },
     { path: '/tires', build: () => <ComingSoonPage icon={discOutline} titleKey="homeServiceTires" /> },
     { path: '/towing', build: () => <ComingSoonPage icon={carOutline} titleKey="homeServiceTowing" /> },
-    { path: '/toll-roads' },
+    lazyRoute({
+      path: '/toll-roads',
+      load: () => import('../features/toll_roads/toll_roads_page'),
+      build: (m) => <m.TollRoadsPage />,
+    }),
     { path: '/platon', redirect: () => '/toll-roads' },
     {
       path: '/discounts',

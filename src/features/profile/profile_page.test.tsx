@@ -1,0 +1,267 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/network/api_client';
+import { settingsProvider } from '../../core/storage/settings_service';
+import { TokenStore } from '../../core/storage/token_store';
+import { renderScreen } from '../../test/render';
+import { type StubBackend, withStubBackend } from '../../test/stub_backend';
+import { linkCodeCell } from '../principal/link_code_provider';
+import { principalCell } from '../principal/principal_provider';
+import { CardTokensRepository } from '../wallet/card_tokens_repository';
+import { displayNameOf, initialsOf, ProfilePage } from './profile_page';
+
+const stub = withStubBackend();
+let api: StubBackend;
+
+const ME = { fullName: 'Иван Петров', phone: '+79991234567', role: 'DRIVER' };
+const PRINCIPAL = {
+  relation: { status: 'ACTIVE' },
+  principal: { name: 'Вектор', managerPhone: '+7 495 123-45-67', managerEmail: 'fleet@vector.example' },
+};
+
+beforeEach(() => {
+  api = stub();
+  api.on('POST /auth/me', { body: ME });
+  api.on('GET /lk/me/vehicles', {
+    body: [
+      { id: 'v1', plate: 'А123ВС77', brand: ' КАМАЗ ' },
+      { id: 'v2', plate: 'Е456КМ50' },
+    ],
+  });
+  api.on('GET /driver/active-principal', { body: PRINCIPAL });
+  api.on('GET /auth/memberships', { body: { memberships: [{ id: 'm1', role: 'DRIVER', isActive: true }] } });
+  api.on('GET /driver/card-tokens', { body: [] });
+});
+
+function openProfile(options: { locale?: 'en' | 'ru'; biometricEnabled?: boolean } = {}) {
+  return renderScreen(<ProfilePage />, {
+    location: '/profile',
+    below: ['/wash'],
+    accessToken: 'token',
+    settings: { locale: options.locale ?? 'en', biometricEnabled: options.biometricEnabled ?? false },
+  });
+}
+
+describe('the identity header', () => {
+  it.each<[Record<string, unknown> | null, string, string]>([
+    [{ username: 'ivanov' }, 'ivanov', 'I'],
+    [{ fullName: 'Анна Мария Иванова' }, 'Анна Мария Иванова', 'АМ'],
+    [{ fullName: '  Олег  ' }, '  Олег  ', 'О'],
+    [{ phone: '+7999' }, '+7999', '+'],
+    [{}, '—', '—'],
+    [null, '—', '—'],
+    [{ fullName: '', username: 'x' }, '', '?'],
+  ])('%j shows %j with initials %j', (me, name, initials) => {
+    expect(displayNameOf(me)).toBe(name);
+    expect(initialsOf(displayNameOf(me))).toBe(initials);
+  });
+});
+
+describe('the profile screen', () => {
+  it('shows the driver, the employer with contacts, the vehicles and the version', async () => {
+    const app = await openProfile();
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Иван Петров');
+    expect(screen.getByText('Driver')).toBeInTheDocument();
+    expect(await screen.findByText('Вектор')).toBeInTheDocument();
+    expect(screen.getByText('КАМАЗ')).toBeInTheDocument();
+    expect(screen.getAllByText('Е456КМ50')).toHaveLength(2);
+    expect(await screen.findByText('Version 1.1.16 (84)')).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: /Manager phone/ }));
+    expect(app.fakes.urlLauncher.opened).toEqual(['tel:+7495123-45-67']);
+    expect(screen.queryByRole('button', { name: 'Switch company / role' })).not.toBeInTheDocument();
+  });
+
+  it('offers no link for a manager contact the schemes do not allow', async () => {
+    api.on('GET /driver/active-principal', {
+      body: {
+        relation: { status: 'ACTIVE' },
+        principal: { name: 'X', managerPhone: 'call 911', managerEmail: 'a@b.example?cc=c@d.example' },
+      },
+    });
+    await openProfile();
+    expect(await screen.findByText('X')).toBeInTheDocument();
+    expect(screen.queryByText('Manager phone')).not.toBeInTheDocument();
+    expect(screen.queryByText('Manager email')).not.toBeInTheDocument();
+  });
+
+  it('a link the platform cannot open says so', async () => {
+    const app = await openProfile();
+    app.fakes.urlLauncher.faults.fail('open', new Error('no mail app'));
+    await app.user.click(await screen.findByRole('button', { name: /Manager email/ }));
+    expect(await screen.findByText("Couldn't open")).toBeInTheDocument();
+  });
+
+  it('an empty vehicle list says so', async () => {
+    api.on('GET /lk/me/vehicles', { body: [] });
+    const app = await openProfile();
+    await screen.findByTestId('profile-name');
+    expect(screen.getByText('No vehicles have been assigned to you yet')).toBeInTheDocument();
+    expect(app.location()).toBe('/profile');
+  });
+
+  it('with status none but a name, the name stands with the no-entry sign; without a name no block', async () => {
+    api.on('GET /driver/active-principal', { body: { principal: { name: 'Бывшая ТК' } } });
+    await openProfile();
+    expect(await screen.findByText('Бывшая ТК')).toBeInTheDocument();
+    expect(screen.getByText('Working for')).toBeInTheDocument();
+  });
+
+  it('the account-context block shows with two contexts, without an active one', async () => {
+    api.on('GET /auth/memberships', {
+      body: {
+        memberships: [
+          { id: 'm1', role: 'company_owner', principalName: 'A' },
+          { id: 'm2', role: 'DRIVER', principalName: 'B' },
+        ],
+      },
+    });
+    await openProfile();
+    const card = await screen.findByTestId('profile-membership-card');
+    expect(card).toHaveTextContent('Select context for your session');
+  });
+});
+
+describe('the biometric switch', () => {
+  it('a confirmed prompt stores it on; turning it off stores at once', async () => {
+    const app = await openProfile();
+    const toggle = await screen.findByRole('switch', { name: /Face ID/ });
+    await waitFor(() => expect(toggle).not.toHaveAttribute('aria-disabled', 'true'));
+    await app.user.click(toggle);
+    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(true));
+    expect(app.fakes.biometric.prompts[0]).toMatchObject({
+      reason: 'Confirm with biometrics to enable quick sign-in',
+      biometricOnly: true,
+    });
+    await app.user.click(toggle);
+    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(false));
+    expect(app.fakes.biometric.prompts).toHaveLength(1);
+  });
+
+  it('a cancelled prompt leaves it off', async () => {
+    const app = await openProfile();
+    app.fakes.biometric.outcome = 'cancelled';
+    const toggle = await screen.findByRole('switch', { name: /Face ID/ });
+    await waitFor(() => expect(toggle).not.toHaveAttribute('aria-disabled', 'true'));
+    await app.user.click(toggle);
+    await waitFor(() => expect(app.fakes.biometric.prompts).toHaveLength(1));
+    expect(app.store.get(settingsAtom()).biometricEnabled).toBe(false);
+  });
+
+  it('without biometrics the switch is disabled and "Set up" opens the settings', async () => {
+    const fakes = (await import('../../core/platform')).installFakePlatform();
+    fakes.biometric.canCheck = false;
+    const app = await renderScreen(<ProfilePage />, {
+      location: '/profile',
+      accessToken: 'token',
+      settings: { locale: 'en' },
+      fakes,
+    });
+    expect(await screen.findByText('Biometrics unavailable on this device')).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: /Face ID/ })).toHaveAttribute('aria-disabled', 'true');
+    await app.user.click(screen.getByRole('button', { name: 'Set up' }));
+    expect(fakes.biometric.settingsOpened).toBe(1);
+  });
+});
+
+describe('signing out and deleting the account', () => {
+  it('sign-out offline still clears the tokens and the card cache and goes to sign-in', async () => {
+    const app = await openProfile();
+    await TokenStore.save('access-1', 'refresh-1');
+    await CardTokensRepository.instance.list();
+    const cardCalls = api.hits('GET /driver/card-tokens');
+    api.on('POST /auth/logout', 'drop');
+    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Are you sure you want to log out?' });
+    await app.user.click(within(dialog).getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(api.to('POST /auth/logout')[0]?.body).toEqual({ refreshToken: 'refresh-1' });
+    await CardTokensRepository.instance.list().catch(() => []);
+    expect(api.hits('GET /driver/card-tokens')).toBe(cardCalls + 1);
+  });
+
+  it('"Cancel" on either deletion dialog sends nothing', async () => {
+    const app = await openProfile();
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }),
+    );
+    await app.user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Continue' }),
+    );
+    const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' });
+    await app.user.click(within(second).getByRole('button', { name: 'Cancel' }));
+    expect(api.hits('DELETE /driver/account')).toBe(0);
+  });
+
+  it('a failed deletion keeps the tokens and says so; a success goes to sign-in with no dialog left', async () => {
+    const app = await openProfile();
+    await TokenStore.save('access-1', 'refresh-1');
+    api.on('DELETE /driver/account', { status: 500 });
+    const confirmTwice = async () => {
+      await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+      await app.user.click(
+        within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Continue' }),
+      );
+      const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' });
+      await app.user.click(within(second).getByRole('button', { name: 'Delete Permanently' }));
+    };
+    await confirmTwice();
+    expect(
+      await screen.findByText('Failed to delete account. Please check your connection and try again.'),
+    ).toBeInTheDocument();
+    expect(await TokenStore.getAccess()).toBe('access-1');
+    expect(app.location()).toBe('/profile');
+    expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument();
+
+    api.on('DELETE /driver/account', { body: { deleted: true } });
+    await confirmTwice();
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('account data never outlives its account', () => {
+  it('after signing out and in as another driver, the second driver sees their own link code and employer', async () => {
+    const accounts: Record<string, { code: string; employer: string }> = {
+      'Bearer a-1': { code: 'CODE-ONE', employer: 'Первая ТК' },
+      'Bearer a-2': { code: 'CODE-TWO', employer: 'Вторая ТК' },
+    };
+    api.on('GET /driver/link-code', (r) => ({
+      body: { code: accounts[r.authorization ?? '']?.code, shareUrl: '' },
+    }));
+    api.on('GET /driver/active-principal', (r) => ({
+      body: {
+        relation: { status: 'ACTIVE' },
+        principal: { name: accounts[r.authorization ?? '']?.employer },
+      },
+    }));
+    let next = 1;
+    api.on('POST /auth/driver/login', () => {
+      const n = next;
+      next += 1;
+      return { body: { accessToken: `a-${n}`, refreshToken: `r-${n}` } };
+    });
+    const app = await openProfile();
+    await ApiClient.instance.loginDriverPassword('driver1', 'secret-1');
+    expect(await linkCodeCell.read(app.store)).toMatchObject({ code: 'CODE-ONE' });
+    expect((await principalCell.read(app.store)).name).toBe('Первая ТК');
+
+    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Log Out' }),
+    );
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    expect(linkCodeCell.state(app.store).hasValue).toBe(false);
+
+    await ApiClient.instance.loginDriverPassword('driver4', 'secret-4');
+    expect(await linkCodeCell.read(app.store)).toMatchObject({ code: 'CODE-TWO' });
+    expect((await principalCell.read(app.store)).name).toBe('Вторая ТК');
+  });
+});
+
+function settingsAtom() {
+  return settingsProvider;
+}
