@@ -1,0 +1,77 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { renderScreen } from '../../test/render';
+import { type StubBackend, withStubBackend } from '../../test/stub_backend';
+import { driverPrincipalsCell } from './driver_principals_provider';
+import { showPrincipalSwitchSheet } from './principal_switch_sheet';
+
+const stub = withStubBackend();
+let api: StubBackend;
+
+const LINKS = [
+  { id: 'l1', principalId: 'p1', status: 'ACTIVE', principalName: 'Вектор' },
+  { id: 'l2', principalId: 'p2', status: 'GRANTED', principalName: 'Север' },
+  { id: 'l3', principalId: 'p3', status: 'SUSPENDED', principalName: 'Восток' },
+];
+
+beforeEach(() => {
+  api = stub();
+  api.on('GET /driver/my-principals', { body: LINKS });
+  api.on('GET /driver/active-principal', { status: 404 });
+});
+
+async function openSheet() {
+  const app = await renderScreen(<div />, {
+    location: '/wash',
+    accessToken: 't',
+    settings: { locale: 'en' },
+  });
+  void showPrincipalSwitchSheet(app.store);
+  const sheet = await screen.findByTestId('principal-switch-sheet');
+  await within(sheet).findByText('Север');
+  return { app, sheet };
+}
+
+describe('the employer switch sheet', () => {
+  it('marks the rows by their state; the active and the suspended ones do not react', async () => {
+    const { sheet } = await openSheet();
+    expect(within(sheet).getByText('Active')).toBeInTheDocument();
+    expect(within(sheet).getByText('Pending activation')).toBeInTheDocument();
+    expect(within(sheet).getByText('Suspended')).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: /Вектор/ })).not.toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: /Восток/ })).not.toBeInTheDocument();
+  });
+
+  it('confirming activates the link, reloads the list and says so', async () => {
+    api.on('POST /driver/principals/l2/activate', { body: {} });
+    const { app, sheet } = await openSheet();
+    await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Working Company' });
+    expect(dialog).toHaveTextContent('Switch: «Север»?');
+    await app.user.click(within(dialog).getByRole('button', { name: 'Switch' }));
+    expect(await screen.findByText('Working company changed')).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(2));
+  });
+
+  it('a refusal keeps the sheet open with the failure and the list unchanged', async () => {
+    api.on('POST /driver/principals/l2/activate', { status: 409 });
+    const { app, sheet } = await openSheet();
+    await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Switch' }),
+    );
+    expect(await screen.findByText('Could not switch company. Please try again.')).toBeInTheDocument();
+    expect(screen.getByTestId('principal-switch-sheet')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: /Север/ })).toBeEnabled();
+    expect(driverPrincipalsCell.valueOf(app.store)).toHaveLength(3);
+  });
+
+  it('cancelling the question sends nothing', async () => {
+    const { app, sheet } = await openSheet();
+    await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }),
+    );
+    expect(api.hits('POST /driver/principals/l2/activate')).toBe(0);
+  });
+});
