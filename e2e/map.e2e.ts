@@ -1,0 +1,101 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  demoLoginTokens,
+  expectRoute,
+  mainUrl,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
+
+const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+
+/** Every request off this machine is refused and noted: map tiles come from the stand-in only. */
+async function keepOnLoopback(page: Page): Promise<string[]> {
+  const outside: string[] = [];
+  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, async (route) => {
+    outside.push(route.request().url());
+    await route.abort();
+  });
+  return outside;
+}
+
+/** The ids of the stand-in's stations around a point, as its station call lists them. */
+async function seededStationIds(request: APIRequestContext, accessToken: string): Promise<Set<string>> {
+  const response = await request.get(mainUrl('/api/v1/fuel-stations'), {
+    headers: { authorization: `Bearer ${accessToken}` },
+    params: { min_lat: 55.5, max_lat: 56, min_lon: 37.2, max_lon: 38, limit: 300 },
+  });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { items?: Array<{ id: string }> } | Array<{ id: string }>;
+  const items = Array.isArray(body) ? body : (body.items ?? []);
+  return new Set(items.map((s) => s.id));
+}
+
+test.describe('station map', () => {
+  test.use({ geolocation: MOSCOW, permissions: ['geolocation'] });
+
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('demo sign-in, the map with the seeded stations, a marker, its sheet and the map-app choice', async ({
+    page,
+    request,
+  }) => {
+    const outside = await keepOnLoopback(page);
+    await seedStoredState(page, { consent: true });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await shownPage(page).getByTestId('demo-login-btn').click();
+    await expectRoute(page, '/home');
+    await openMap(page);
+
+    const markers = shownPage(page).locator('[data-testid^="station-marker-"]');
+    await expect(markers.first()).toBeVisible({ timeout: 20_000 });
+    const seeded = await seededStationIds(request, (await demoLoginTokens(request)).accessToken);
+    const shownIds = await markers.evaluateAll((els) =>
+      els.map((el) => (el.getAttribute('data-testid') ?? '').replace(/^station-marker-[a-z0-9]+-/, '')),
+    );
+    expect(shownIds.length).toBeGreaterThan(10);
+    expect(shownIds.filter((id) => seeded.has(id)).length).toBeGreaterThan(0);
+
+    // The top marker of a dense map: tapped as the driver would.
+    const marker = markers.first();
+    await marker.evaluate((el) => (el as HTMLElement).click());
+    const sheet = page.getByTestId('station-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByLabel('station-price-block')).toBeVisible();
+    await expect(sheet.getByTestId('station-sheet-refuel-button')).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Открыть в картах' }).click();
+    const choice = page.getByTestId('map-app-choice-sheet');
+    await expect(choice).toBeVisible();
+    await expect(choice.getByRole('button')).toHaveText([
+      /Zarvane \(встроенная карта\)/,
+      /Яндекс Карты/,
+      /Google Maps/,
+      /2ГИС/,
+    ]);
+    await choice.getByRole('button', { name: /встроенная карта/ }).click();
+    await expect(choice).toBeHidden();
+    await expect(sheet).toBeHidden();
+
+    const tiles = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.includes('/tiles/')),
+    );
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(outside).toEqual([]);
+  });
+});
+
+/** From the home screen to the map tab. */
+async function openMap(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('home-refuel-tile').click();
+  await expectRoute(page, '/map');
+}
