@@ -97,9 +97,23 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
       load: () => import('../features/map/map_stations_page'),
       build: (m, state) => <m.MapStationsPage network={state.query.get('network')} />,
     }),
-    // RefuelPage with the record when it is a FuelStation, else ErrorRedirectPage
-    // ("Navigation error" / "Ошибка перехода" / "跳转出错") to "/home"; the path's id is not read.
-    { path: '/refuel/:stationId' },
+    // The path's id is not read: the station comes as the record.
+    lazyRoute({
+      path: '/refuel/:stationId',
+      load: async () => {
+        const [page, station] = await Promise.all([
+          import('../features/refuel/refuel_page'),
+          import('../features/map/fuel_station'),
+        ]);
+        return { ...page, ...station };
+      },
+      build: (m, state) =>
+        state.record instanceof m.FuelStation ? (
+          <m.RefuelPage station={state.record} />
+        ) : (
+          <m.RefuelRouteError />
+        ),
+    }),
     lazyRoute({
       path: '/cards',
       load: () => import('../features/wallet/my_cards_page'),
