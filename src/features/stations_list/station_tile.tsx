@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   buildOutline,
   chevronForwardOutline,
@@ -115,6 +114,22 @@ export function poiIcon(type: PoiType): string {
   }
 }
 
+/**
+ * An icon drawn by the style engine alone (the glyph as a mask over the text
+ * colour): a long list mounts rows while it scrolls, and an icon element with
+ * its own shadow tree per glyph costs a row several times more.
+ */
+function MaskIcon({ icon, className }: { readonly icon: string; readonly className: string }) {
+  const url = `url("${icon.replace(/"/g, "'")}")`;
+  return (
+    <span
+      className={`zv-mask-icon ${className}`}
+      aria-hidden="true"
+      style={{ maskImage: url, WebkitMaskImage: url }}
+    />
+  );
+}
+
 /** Rows drawn since start-up; the list's benchmark reads it to show that unchanged rows are not redrawn. */
 export const tileRenders = { count: 0 };
 
@@ -137,7 +152,7 @@ export const StationTile = memo(
           onClick={() => onTap(view.id)}
         >
           <span className="zv-st-tile__lead" aria-hidden="true">
-            <IonIcon icon={poiIcon(view.poiType)} />
+            <MaskIcon icon={poiIcon(view.poiType)} className="zv-st-tile__lead-icon" />
           </span>
           <span className="zv-st-tile__middle">
             <span className="zv-st-tile__brand">
@@ -148,7 +163,7 @@ export const StationTile = memo(
             <span className="zv-st-tile__address">{view.address}</span>
             {view.reason !== null && (
               <span className="zv-st-tile__reason">
-                <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+                <MaskIcon icon={removeCircleOutline} className="zv-st-tile__reason-icon" />
                 <span>{view.reason}</span>
               </span>
             )}
@@ -177,7 +192,7 @@ export const StationTile = memo(
               </span>
             )}
             <span className="zv-st-tile__distance">{view.distance}</span>
-            <IonIcon icon={chevronForwardOutline} className="zv-st-tile__chevron" aria-hidden="true" />
+            <MaskIcon icon={chevronForwardOutline} className="zv-st-tile__chevron" />
           </span>
         </button>
       </div>

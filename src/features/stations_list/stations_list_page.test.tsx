@@ -12,6 +12,7 @@ import {
 import { FuelStationsRepository } from '../map/fuel_stations_repository';
 import { closeAllSheets } from '../map/sheet_host';
 import { MOSCOW_CENTRE } from './nearby_stations';
+import { tileRenders } from './station_tile';
 import { StationsListPage } from './stations_list_page';
 
 const stub = withStubBackend();
@@ -201,5 +202,21 @@ describe('the station list', () => {
     );
     await waitFor(() => expect(onShowOnMap).toHaveBeenCalledTimes(1));
     expect(onShowOnMap.mock.calls[0]?.[0].id).toBe('s3');
+  });
+
+  it('a pull to refresh keeps the rows on screen and draws none of the unchanged ones again', async () => {
+    answerNearby({ body: twelve() });
+    await renderScreen(<StationsListPage onShowOnMap={() => {}} />, { settings: { locale: 'en' } });
+    await screen.findByTestId('station-list-tile-opti24-s0');
+    const before = tileRenders.count;
+    const scroller = screen.getByTestId('stations-list-scroll');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(backend.hits('/fuel-stations/nearby')).toBe(2));
+    expect(screen.queryByTestId('station-skeleton')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
+    expect(screen.getByTestId('station-list-tile-opti24-s0')).toBeInTheDocument();
+    expect(tileRenders.count).toBe(before);
   });
 });

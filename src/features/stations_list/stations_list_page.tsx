@@ -127,30 +127,47 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
     setPosition(next);
   }, [isShown]);
 
-  const fetchStations = useCallback(async () => {
-    if (!isShown()) return;
-    const mine = ++generation.current;
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    const { lat, lon } = positionRef.current;
-    try {
-      const items = await loadNearbyStations({ lat, lon, radiusKm: radiusRef.current });
-      if (!isShown() || mine !== generation.current) return;
-      setState({ items, loading: false, error: null });
-    } catch (error) {
-      log('[StationsList]', `stations not loaded: ${describeError(error)}`);
-      if (!isShown() || mine !== generation.current) return;
-      setState((previous) => ({ ...previous, loading: false, error }));
-    }
-  }, [isShown]);
+  /**
+   * `keepRows`: a pull to refresh leaves the rows on screen under its own
+   * spinner, so unchanged rows are not drawn again; every other load starts
+   * from the skeleton rows.
+   */
+  const fetchStations = useCallback(
+    async (keepRows = false) => {
+      if (!isShown()) return;
+      const mine = ++generation.current;
+      setState((previous) =>
+        keepRows && previous.items.length > 0 && previous.error === null
+          ? previous
+          : { ...previous, loading: true, error: null },
+      );
+      const { lat, lon } = positionRef.current;
+      try {
+        const items = await loadNearbyStations({ lat, lon, radiusKm: radiusRef.current });
+        if (!isShown() || mine !== generation.current) return;
+        setState({ items, loading: false, error: null });
+      } catch (error) {
+        log('[StationsList]', `stations not loaded: ${describeError(error)}`);
+        if (!isShown() || mine !== generation.current) return;
+        setState((previous) => ({ ...previous, loading: false, error }));
+      }
+    },
+    [isShown],
+  );
 
-  const init = useCallback(async () => {
-    await resolveLocation();
-    await fetchStations();
-  }, [resolveLocation, fetchStations]);
+  const init = useCallback(
+    async (keepRows = false) => {
+      await resolveLocation();
+      await fetchStations(keepRows);
+    },
+    [resolveLocation, fetchStations],
+  );
 
   useEffect(() => {
     void init();
   }, [init]);
+
+  const refresh = useCallback(() => init(true), [init]);
 
   // A new fuel set makes the price statistics of the old marker fuel meaningless.
   useEffect(() => {
@@ -179,7 +196,14 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
   const codes = useAtomValue(activeSupplierCodesOrNullProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
-  const price = useAtomValue(activePriceFilterProvider);
+  const priceCell = useAtomValue(activePriceFilterProvider);
+  // Only what filters matters here: loading flags and new statistics (the price sheet at work)
+  // leave the rows as they are.
+  const priceActive = priceCell.isActive;
+  const priceFuel = priceCell.fuel;
+  const priceMax = priceCell.selectedMaxPrice;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the three values that filter
+  const price = useMemo(() => priceCell, [priceActive, priceFuel, priceMax]);
   const onlyAvailable = useAtomValue(onlyAvailableStationsProvider);
   const fuelCodes = useAtomValue(effectiveFuelTypesProvider);
   const markerFuel = effectiveMarkerFuel(fuelCodes);
@@ -291,7 +315,7 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
 
   return (
     <div className="zv-stations-list" data-testid="stations-list-page">
-      <PullToRefresh scrollRef={scrollRef} onRefresh={init} label={t(T.refreshing)}>
+      <PullToRefresh scrollRef={scrollRef} onRefresh={refresh} label={t(T.refreshing)}>
         <div className="zv-st-scroll" ref={scrollRef} data-testid="stations-list-scroll">
           <div className="zv-st-radius">
             <IonIcon icon={radioOutline} className="zv-st-radius__icon" aria-hidden="true" />

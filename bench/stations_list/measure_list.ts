@@ -1,0 +1,411 @@
+/**
+ * The station list's speed in Debian's Chromium at 412×915, CPU ×4, on the
+ * production build of the map-stations page (bench/stations_list/main.tsx),
+ * whose backend calls are answered here from fixed data.
+ *
+ * Figures, each against a floor measured in the same page and run:
+ * - first paint of the rows after the nearby answer of 100 stations (the
+ *   floor: the same answer parsed and drawn as 100 plain rows by hand);
+ * - scrolling p95 frame time through the 100 rows and through the 300-row box
+ *   fall-back (the floor: a plain scroller of 300 static rows);
+ * - rows drawn again on a pull to refresh that brings the same stations;
+ * - the price sheet: its histogram on screen after the price-stats answer,
+ *   and a slider drag's frame p95 (the bucket work is done once per answer).
+ *
+ *   npx node bench/stations_list/measure_list.ts   (or through npm run bench)
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page, type Route } from '@playwright/test';
+import { build } from 'vite';
+import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const VIEWPORT = { width: 412, height: 915 };
+const CPU_SLOWDOWN = 4;
+const CENTRE = { lat: 55.7558, lon: 37.6173 };
+const NETWORKS = ['OPTI24', 'PPR', 'RNCARD', 'LICARD', 'E1', 'TATNEFT'];
+
+function stationJson(i: number, withDistance: boolean): Record<string, unknown> {
+  // A spiral around the centre: distances grow with i, directions vary.
+  const km = 0.3 + i * 0.45;
+  const angle = i * 2.399;
+  const lat = CENTRE.lat + (km / 111.2) * Math.cos(angle);
+  const lon = CENTRE.lon + (km / (111.2 * Math.cos((CENTRE.lat * Math.PI) / 180))) * Math.sin(angle);
+  const dt = 62 + (i % 17) * 0.37;
+  const json: Record<string, unknown> = {
+    id: `st-${i}`,
+    supplierCode: NETWORKS[i % NETWORKS.length],
+    name: `АЗС №${100 + i}`,
+    brand: i % 3 === 0 ? 'Лукойл' : null,
+    address: `Москва, ул. Примерная, д. ${i + 1}, стр. ${(i % 4) + 1}`,
+    lat,
+    lon,
+    poiType: 'FUEL_STATION',
+    prices: { dt, ai92: dt - 8.1, ai95: dt - 4.2, ...(i % 5 === 0 ? { ai98: dt + 3 } : {}) },
+    pricesDetailed: [{ fuelAlias: 'dt', fuelName: 'ДТ', retail: dt, final: dt - 1.1, outlier: i % 23 === 0 }],
+    qrPaymentSupported: i % 4 === 0,
+    access:
+      i % 7 === 3
+        ? { available: false, reason: 'NO_CARD', supplierCode: NETWORKS[i % NETWORKS.length] }
+        : { available: true },
+  };
+  if (withDistance) json.distance = Math.round(km * 1000);
+  return json;
+}
+
+const NEARBY_100 = Array.from({ length: 100 }, (_, i) => stationJson(i, true));
+const BOX_300 = Array.from({ length: 300 }, (_, i) => stationJson(i, false));
+const PRICE_STATS = {
+  minPrice: 55.2,
+  maxPrice: 71.9,
+  count: 2400,
+  buckets: Array.from({ length: 12 }, (_, i) => ({
+    from: 55.2 + (i * 16.7) / 12,
+    to: 55.2 + ((i + 1) * 16.7) / 12,
+    stationCount: [40, 90, 160, 260, 380, 420, 390, 300, 180, 100, 50, 30][i],
+  })),
+};
+
+type Mode = 'nearby' | 'fallback';
+
+interface Backend {
+  mode: Mode;
+  nearbyCalls: number;
+}
+
+async function answer(route: Route, backend: Backend): Promise<void> {
+  const url = new URL(route.request().url());
+  const json = (body: unknown, status = 200) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  if (url.pathname.endsWith('/fuel-stations/nearby')) {
+    backend.nearbyCalls += 1;
+    return backend.mode === 'nearby' ? json({ items: NEARBY_100 }) : json({ error: 'down' }, 503);
+  }
+  if (url.pathname.endsWith('/fuel-stations/price-stats')) return json(PRICE_STATS);
+  if (url.pathname.endsWith('/fuel-stations')) return json({ items: BOX_300, nextCursor: null });
+  if (url.pathname.endsWith('/driver/card-tokens')) return json([]);
+  return json({ error: 'not in this bench' }, 404);
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** Frame times while `step` runs once per frame for `frames` frames, in the page. */
+function frameTimes(page: Page, selector: string, frames: number, px: number): Promise<number[]> {
+  return page.evaluate(
+    ({ selector, frames, px }) =>
+      new Promise<number[]>((resolve) => {
+        const el = document.querySelector(selector) as HTMLElement | null;
+        if (!el) throw new Error(`nothing matches ${selector}`);
+        const times: number[] = [];
+        let last = performance.now();
+        let n = 0;
+        let direction = 1;
+        const tick = (now: number) => {
+          times.push(now - last);
+          last = now;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) direction = -1;
+          if (el.scrollTop <= 0) direction = 1;
+          el.scrollTop += direction * px;
+          n += 1;
+          if (n < frames) requestAnimationFrame(tick);
+          else resolve(times.slice(2));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      }),
+    { selector, frames, px },
+  );
+}
+
+/** A plain scroller of 300 static rows over the page, for the floor. */
+async function addPlainScroller(page: Page): Promise<string> {
+  await page.evaluate(
+    (rows) => {
+      const box = document.createElement('div');
+      box.id = 'bench-plain';
+      box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:99999';
+      box.innerHTML = rows
+        .map(
+          (r) =>
+            `<div style="padding:14px 16px;border-bottom:1px solid #eee"><b>${r.name}</b><div>${r.address}</div><div>${r.id}</div></div>`,
+        )
+        .join('');
+      document.body.appendChild(box);
+    },
+    BOX_300 as { id: string; name: string; address: string }[],
+  );
+  return '#bench-plain';
+}
+
+/** Time from the nearby answer's end to the painted rows; and the same answer drawn by hand. */
+async function firstPaint(page: Page): Promise<{ list: number; floor: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { __rows?: number }).__rows !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(async () => {
+    const w = window as unknown as { __rows: number };
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/fuel-stations/nearby')) as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error('no nearby request seen');
+    const list = w.__rows - entry.responseEnd;
+    // The floor: fetch the same answer, parse it and draw 100 plain rows, then wait for the frame.
+    const start = performance.now();
+    const body = (await (await fetch(entry.name)).json()) as { items: { name: string; address: string }[] };
+    const host = document.createElement('div');
+    host.innerHTML = body.items.map((s) => `<div><b>${s.name}</b><div>${s.address}</div></div>`).join('');
+    document.body.appendChild(host);
+    const painted = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+    );
+    host.remove();
+    return { list, floor: painted - start };
+  });
+}
+
+/** Notes when the first station row is on screen (the frame after it appeared). */
+function rowProbe(): void {
+  const w = window as unknown as { __rows?: number };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid^="station-list-tile-"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__rows = performance.now()), 0));
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+async function openList(browser: Browser, url: string, backend: Backend): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  await page.route('**/api/v1/**', (route) => answer(route, backend));
+  await page.addInitScript(rowProbe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Список' }).click({ timeout: 30_000 });
+  return page;
+}
+
+/** A pull of the list by touch, past the refresh threshold. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const target = document.querySelector('[data-testid="stations-list-scroll"]') as HTMLElement;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+    const fire = (type: string, y: number) =>
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    fire('touchstart', 200);
+    for (let y = 220; y <= 420; y += 20) {
+      fire('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire('touchend', 420);
+  });
+}
+
+function chromiumPath(): string | undefined {
+  return (
+    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+  );
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('no address'));
+      else resolve(`http://127.0.0.1:${address.port}`);
+    });
+  });
+}
+
+export async function measureStationsList(): Promise<string[]> {
+  const work = await mkdtemp(path.join(tmpdir(), 'zv-list-bench-'));
+  const dist = path.join(work, 'dist');
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      mode: 'production',
+      configFile: path.join(ROOT, 'bench/stations_list/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  let webUrl = '';
+  const server = createStaticServer({
+    distDir: dist,
+    configScript: () =>
+      `window.__ZARVANE_CONFIG__ = ${JSON.stringify({
+        apiMainRoot: `${webUrl}/api/v1`,
+        apiRelayRoot: '',
+        apiDirectIp: '',
+        tileHostStandard: `${webUrl}/tiles`,
+        tileHostImagery: `${webUrl}/tiles`,
+      })};\n`,
+  });
+  webUrl = await listen(server);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const report: string[] = [];
+  try {
+    // 100 stations from the nearby call.
+    const nearby: Backend = { mode: 'nearby', nearbyCalls: 0 };
+    const page = await openList(browser, `${webUrl}/index.html`, nearby);
+    const paint = await firstPaint(page);
+    const scroll100 = percentile(await frameTimes(page, '[data-testid="stations-list-scroll"]', 240, 24), 95);
+
+    // Pull to refresh with the same stations: rows kept by key are not drawn again.
+    const counter = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __bench: { tileRenders: { count: number } } }).__bench.tileRenders.count,
+      );
+    await page.evaluate(() => {
+      const scroller = document.querySelector('[data-testid="stations-list-scroll"]') as HTMLElement;
+      scroller.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
+    const visibleRows = await page.locator('[data-testid^="station-list-tile-"]').count();
+    const before = await counter();
+    const callsBefore = nearby.nearbyCalls;
+    await pullToRefresh(page);
+    await page.waitForFunction(
+      () => !document.querySelector('.zv-ptr [role="progressbar"], .zv-ptr .zv-spinner'),
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    await page.waitForTimeout(500);
+    const refreshed = nearby.nearbyCalls - callsBefore;
+    const redrawn = (await counter()) - before;
+
+    // The price sheet: histogram after the answer, then a slider drag.
+    await page.getByTestId('map-filter-price-pill').click();
+    const sheet = await page.evaluate(
+      () =>
+        new Promise<{ histogram: number; answer: number }>((resolve) => {
+          const seen = () => document.querySelector('[data-testid="price-histogram"]');
+          const done = () => {
+            const entry = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/price-stats'))
+              .at(-1) as PerformanceResourceTiming | undefined;
+            requestAnimationFrame(() =>
+              setTimeout(
+                () => resolve({ histogram: performance.now(), answer: entry?.responseEnd ?? Number.NaN }),
+                0,
+              ),
+            );
+          };
+          if (seen()) done();
+          else {
+            const observer = new MutationObserver(() => {
+              if (!seen()) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(document, { subtree: true, childList: true });
+          }
+        }),
+    );
+    const drag = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const slider = document.querySelector('[data-testid="price-range-slider"]') as HTMLInputElement;
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+          const min = Number(slider.min);
+          const max = Number(slider.max);
+          const times: number[] = [];
+          let last = performance.now();
+          let n = 0;
+          const tick = (now: number) => {
+            times.push(now - last);
+            last = now;
+            setter?.call(slider, String(min + ((max - min) * (n % 60)) / 60));
+            slider.dispatchEvent(new Event('input', { bubbles: true }));
+            n += 1;
+            if (n < 120) requestAnimationFrame(tick);
+            else resolve(times.slice(2));
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const plain = await addPlainScroller(page);
+    const floorScroll = percentile(await frameTimes(page, plain, 240, 24), 95);
+    await page.context().close();
+
+    // The 300-row box fall-back.
+    const fallback: Backend = { mode: 'fallback', nearbyCalls: 0 };
+    const page300 = await openList(browser, `${webUrl}/index.html`, fallback);
+    await page300.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined);
+    const rows300 = await page300.evaluate(
+      () => document.querySelector('.zv-st-canvas')?.getBoundingClientRect().height ?? 0,
+    );
+    const scroll300 = percentile(
+      await frameTimes(page300, '[data-testid="stations-list-scroll"]', 240, 48),
+      95,
+    );
+    const mounted300 = await page300.locator('[data-testid^="station-list-tile-"]').count();
+    await page300.context().close();
+
+    const frame = 1000 / 60;
+    report.push(
+      '',
+      `Station list (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, production build)`,
+      `  first paint of the rows after the nearby answer (100 stations): ${ms(paint.list)}` +
+        ` (floor, the answer drawn as plain rows: ${ms(paint.floor)}; ratio ${(paint.list / paint.floor).toFixed(2)})`,
+      `  scrolling p95 frame, 100 rows: ${ms(scroll100)}; 300-row box fall-back: ${ms(scroll300)}` +
+        ` (floor, 300 static rows: ${ms(floorScroll)}; ratios ${(scroll100 / floorScroll).toFixed(2)} and ${(scroll300 / floorScroll).toFixed(2)};` +
+        ` a 60 Hz frame is ${ms(frame)})`,
+      `  300 rows in a canvas of ${Math.round(rows300)} px with ${mounted300} rows mounted at a time`,
+      `  pull to refresh with the same stations: ${refreshed} new request(s), ${redrawn} of ${visibleRows} mounted rows drawn again`,
+      `  price sheet: histogram on screen ${ms(sheet.histogram - sheet.answer)} after the price-stats answer` +
+        ` (${((sheet.histogram - sheet.answer) / frame).toFixed(2)} frames); slider drag p95 frame ${ms(percentile(drag, 95))}` +
+        ` (ratio to the static scroll floor ${(percentile(drag, 95) / floorScroll).toFixed(2)})`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+    await rm(work, { recursive: true, force: true });
+  }
+  return report;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log((await measureStationsList()).join('\n'));
+}
