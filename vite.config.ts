@@ -16,12 +16,26 @@ export default defineConfig({
     ioniconsPerIcon(),
     sourceMapsBeside(),
   ],
+  // The crash-report client's debug logging is never switched on; without it its code is smaller.
+  define: { __SENTRY_DEBUG__: 'false' },
   build: {
     target: 'es2022',
     // Kept beside the build (dist-sourcemaps/) for crash symbolication, never shipped in the app.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // Each plugin fetches its web side on first use; start-up touches a dozen of them one
+              // after another, so they travel as one chunk instead of a dozen round trips.
+              name: 'capacitor-web',
+              test: /node_modules\/(?!@capacitor-community\/sqlite\/)(@capacitor|@aparajita|@capawesome|@capacitor-firebase|@capacitor-community|capacitor-native-settings)[^/]*(\/[^/]+)?\/dist\/(esm\/)?(web|base)[^/]*\.js$/,
+            },
+          ],
+        },
+      },
       treeshake: {
         // @ionic/core declares no sideEffects, which keeps every component in the bundle.
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),

@@ -61,7 +61,7 @@ export function ioniconsPerIcon(): Plugin {
     if (!icons) {
       icons = new Map();
       const file = path.join(ROOT, 'node_modules/ionicons/icons/index.mjs');
-      for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");$/gm)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) {
         icons.set(m[1] as string, m[2] as string);
       }
     }

@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { FakeFaults } from './fake_faults';
 
@@ -249,15 +249,21 @@ class CapacitorSqlPort implements SqlPort {
 }
 
 export class CapacitorSqlDriver implements SqlDriver {
-  #connection: SQLiteConnection | null = null;
+  #connection: Promise<SQLiteConnection> | null = null;
 
-  get #sqlite(): SQLiteConnection {
-    this.#connection ??= new SQLiteConnection(CapacitorSQLite);
+  // The plugin's code is fetched on first use: the web build, which runs sql.js, never needs it.
+  #sqlite(): Promise<SQLiteConnection> {
+    this.#connection ??= import('@capacitor-community/sqlite').then(
+      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+    );
+    this.#connection.catch(() => {
+      this.#connection = null;
+    });
     return this.#connection;
   }
 
   async #connect(name: string): Promise<SQLiteDBConnection> {
-    const sqlite = this.#sqlite;
+    const sqlite = await this.#sqlite();
     const existing = (await sqlite.isConnection(name, false)).result;
     // The plugin's own versioned upgrades stay unused: the schema is ours, on PRAGMA user_version.
     return existing
@@ -268,7 +274,7 @@ export class CapacitorSqlDriver implements SqlDriver {
   async open(name: string): Promise<SqlPort> {
     const db = await this.#connect(name);
     await db.open();
-    return new CapacitorSqlPort(name, db, this.#sqlite);
+    return new CapacitorSqlPort(name, db, await this.#sqlite());
   }
 
   async remove(name: string): Promise<void> {
@@ -276,7 +282,7 @@ export class CapacitorSqlDriver implements SqlDriver {
     try {
       await db.delete();
     } finally {
-      await this.#sqlite.closeConnection(name, false).catch(() => undefined);
+      await (await this.#sqlite()).closeConnection(name, false).catch(() => undefined);
     }
   }
 }

@@ -1,0 +1,56 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import * as icons from 'ionicons/icons';
+import { describe, expect, it } from 'vitest';
+import { ioniconsPerIcon, sourceMapsBeside } from '../../scripts/vite_startup_plugins';
+
+type Hook = (...args: unknown[]) => unknown;
+const hook = (plugin: unknown, name: string) => (plugin as Record<string, Hook>)[name] as Hook;
+
+describe('every icon its own module', () => {
+  const plugin = ioniconsPerIcon();
+  const transform = (code: string, id = '/repo/src/features/x/x_page.tsx') =>
+    hook(plugin, 'transform')(code, id) as { code: string } | null;
+
+  it('turns a named import of the icon set into one module per icon, with the same value', () => {
+    const out = transform(
+      "import { IonIcon } from '@ionic/react';\nimport {\n  callOutline,\n  copyOutline as copy,\n} from 'ionicons/icons';\n",
+    );
+    expect(out?.code).toContain("import { IonIcon } from '@ionic/react';");
+    expect(out?.code).toContain("import { callOutline as callOutline } from 'zv-ionicon:callOutline';");
+    expect(out?.code).toContain("import { copyOutline as copy } from 'zv-ionicon:copyOutline';");
+    expect(out?.code).not.toContain("'ionicons/icons'");
+
+    const id = hook(plugin, 'resolveId')('zv-ionicon:callOutline') as string;
+    const source = hook(plugin, 'load')(id) as string;
+    expect(source).toBe(`export const callOutline = ${JSON.stringify(icons.callOutline)};\n`);
+  });
+
+  it('leaves alone what it cannot map: unknown names, whole-set imports, files outside the app', () => {
+    expect(transform("import { noSuchIcon } from 'ionicons/icons';")).toBeNull();
+    expect(transform("import * as all from 'ionicons/icons';")).toBeNull();
+    expect(
+      transform("import { callOutline } from 'ionicons/icons';", '/repo/node_modules/x/index.js'),
+    ).toBeNull();
+  });
+});
+
+describe('source maps beside the build', () => {
+  it('moves every map out of the app folder into <outDir>-sourcemaps, keeping the scripts', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'zv-maps-'));
+    const outDir = path.join(root, 'dist');
+    mkdirSync(path.join(outDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(outDir, 'assets/boot-1.js'), 'code');
+    writeFileSync(path.join(outDir, 'assets/boot-1.js.map'), '{"version":3}');
+    const plugin = sourceMapsBeside();
+    hook(plugin, 'configResolved')({ root, build: { outDir: 'dist' } });
+    hook(plugin, 'writeBundle')({}, { 'assets/boot-1.js': {}, 'assets/boot-1.js.map': {} });
+
+    expect(existsSync(path.join(outDir, 'assets/boot-1.js.map'))).toBe(false);
+    expect(existsSync(path.join(outDir, 'assets/boot-1.js'))).toBe(true);
+    expect(readFileSync(path.join(root, 'dist-sourcemaps/assets/boot-1.js.map'), 'utf8')).toBe(
+      '{"version":3}',
+    );
+  });
+});
