@@ -1,0 +1,72 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  expectRoute,
+  loggedCalls,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
+
+// The demo driver's LUKOIL card: a granted, active Code 128 card with a fixed code.
+const READY_CARD_ID = 'card-drv-demo-03';
+
+async function demoSignIn(page: Page): Promise<void> {
+  await seedStoredState(page, { consent: true });
+  await page.goto(webUrl('/'));
+  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+  await shownPage(page).getByTestId('demo-login-btn').click();
+  await expectRoute(page, '/home');
+}
+
+test.describe('cards', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('demo sign-in, my cards, a ready card, the confirmation, the code with its countdown, and back', async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await demoSignIn(page);
+
+    await shownPage(page)
+      .getByRole('button', { name: /Мои карты/ })
+      .click();
+    await expectRoute(page, '/cards');
+    const tile = shownPage(page)
+      .getByRole('button', { name: /ЛИКАРД/ })
+      .first();
+    await expect(tile).toContainText('Готова к заправке');
+    await tile.click();
+
+    await expectRoute(page, '/cards/detail');
+    await shownPage(page).getByTestId('card-detail-show-code').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Подтвердите заправку' });
+    // Home has loaded the employer, whom the confirmation names.
+    await expect(dialog).toContainText('Заправка будет списана с карты компании\nООО «Вектор Логистик».');
+    await dialog.getByRole('button', { name: 'Продолжить' }).click();
+
+    await expectRoute(page, '/code/static');
+    const code = shownPage(page);
+    await expect(code.getByTestId('static-barcode-code')).toBeVisible();
+    await expect(code.getByTestId('static-barcode-number')).toHaveText(/^7\d{15}$/);
+    const countdown = code.getByTestId('static-barcode-countdown');
+    await expect(countdown).toHaveText(/^Скроется через [12]:\d\d$/);
+    const first = await countdown.textContent();
+    // The countdown runs: the text changes within a couple of ticks.
+    await expect(countdown).not.toHaveText(first ?? '', { timeout: 3_000 });
+    const reveals = await loggedCalls(request, 'POST', `/driver/card-tokens/${READY_CARD_ID}/reveal`);
+    expect(reveals).toHaveLength(1);
+    expect(reveals[0]).toMatchObject({ bearer: true, status: 200 });
+
+    await code.getByRole('button', { name: 'Назад' }).click();
+    await expectRoute(page, '/cards/detail');
+    await shownPage(page).getByRole('button', { name: 'Назад' }).click();
+    await expectRoute(page, '/cards');
+    expect(errors).toEqual([]);
+  });
+});
