@@ -17,6 +17,8 @@ import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigat
 import { LocationService } from '../../core/services/location_service';
 import { settingsProvider } from '../../core/storage/settings_service';
 import { type Argb, cssColor, withOpacity } from '../../core/theme/color';
+import { ensureReadable } from '../../core/theme/supplier_branding';
+import { useBrightness } from '../../core/theme/theme_mode';
 import { useTr } from '../../l10n/generated/l10n';
 import { CodePrivacyCurtain } from '../../widgets/code_privacy_curtain';
 import { CodeWatermarkOverlay } from '../../widgets/code_watermark_overlay';
@@ -223,7 +225,8 @@ interface BodyProps {
 
 function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
   const t = useTr();
-  const brand = cssColor(brandColor);
+  // Texts in the brand colour stay readable on the dark theme too.
+  const brand = cssColor(ensureReadable(brandColor, useBrightness(), 4.5));
   const [resetting, setResetting] = useState(false);
   switch (view.phase) {
     case 'loading':
@@ -439,7 +442,8 @@ function QrView({ view, session, brandColor, code, onFling }: QrViewProps) {
   const watermark = useWatermarkText();
   const [boxRef, box] = useBoxSize<HTMLDivElement>();
   const drag = useRef<Array<{ y: number; at: number }>>([]);
-  const brand = cssColor(brandColor);
+  // Texts in the brand colour stay readable on the dark theme too.
+  const brand = cssColor(ensureReadable(brandColor, useBrightness(), 4.5));
   const side = Math.max(160, Math.min(box.width || 360, box.height || 360) - 48);
   const share = view.totalSeconds > 0 ? Math.min(1, Math.max(0, view.secondsLeft / view.totalSeconds)) : null;
   const refreshing = view.silentInFlight || view.busy;

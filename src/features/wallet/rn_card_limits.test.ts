@@ -94,6 +94,12 @@ describe('RnLimitScope.fromGoodsCodes and the labels', () => {
   ])('usedRatio %d is coloured %s', (ratio, colour) => {
     expect(rnLimitStatusColor(RnCardLimit.fromJson({ limit: 1, usedRatio: ratio }))).toBe(colour);
   });
+
+  it('the dark theme takes the red and green that read on it', () => {
+    const at = (ratio: number) =>
+      rnLimitStatusColor(RnCardLimit.fromJson({ limit: 1, usedRatio: ratio }), 'dark');
+    expect([at(0.9), at(0.7), at(0.5)]).toEqual(['#FF6B7A', '#FFB020', '#34C77F']);
+  });
 });
 
 describe('limit summary', () => {

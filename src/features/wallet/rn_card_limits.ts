@@ -290,11 +290,16 @@ export function rnScopeLabel(limit: RnCardLimit, t: Pick): string {
   return parts.length > 0 ? parts.join(' + ') : t(ALL_GOODS);
 }
 
-/** The colour of a limit by its remaining share: red at 15 % or less, amber at 35 % or less, else green. */
-export function rnLimitStatusColor(limit: RnCardLimit): string {
+/**
+ * The colour of a limit by its remaining share: red at 15 % or less, amber at
+ * 35 % or less, else green; on the dark theme the lighter red and green that
+ * stay readable there.
+ */
+export function rnLimitStatusColor(limit: RnCardLimit, brightness: 'light' | 'dark' = 'light'): string {
   // Rounded so that 85 % used reads as the 15 % left it is, not as 0.15000000000000002.
   const share = Math.round((1 - limit.usedRatio) * 1e9) / 1e9;
-  if (share <= 0.15) return '#B7283A';
+  const dark = brightness === 'dark';
+  if (share <= 0.15) return dark ? '#FF6B7A' : '#B7283A';
   if (share <= 0.35) return '#FFB020';
-  return '#0E8F5C';
+  return dark ? '#34C77F' : '#0E8F5C';
 }

@@ -308,9 +308,11 @@ function OpTile({ operation }: { operation: Operation }) {
                 {fuel !== null && <span className="zv-rn-op__muted">{` • ${fuel}`}</span>}
               </span>
             )}
-            {litres !== null && ref !== '' && '  '}
             {ref !== '' && (
-              <span className="zv-rn-op__muted">
+              <span
+                className="zv-rn-op__muted"
+                style={litres !== null ? { marginInlineStart: 8 } : undefined}
+              >
                 {t(TEXTS.receipt)}
                 {ref}
               </span>

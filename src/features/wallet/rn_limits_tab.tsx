@@ -11,6 +11,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useBrightness } from '../../core/theme/theme_mode';
 import type { Tr } from '../../l10n/generated/app_localizations';
 import { useTr } from '../../l10n/generated/l10n';
 import { gasStationIcon } from '../../widgets/extra_icons';
@@ -290,7 +291,7 @@ function LimitCard({ limit }: { limit: RnCardLimit }) {
   const unit = rnUnitLabel(limit.kind, t);
   const remaining = rnFormatValue(limit.kind, limit.remaining);
   const total = rnFormatValue(limit.kind, limit.limit);
-  const color = rnLimitStatusColor(limit);
+  const color = rnLimitStatusColor(limit, useBrightness());
   const used = Math.min(1, Math.max(0, limit.usedRatio));
   return (
     <div className="zv-rn-card" data-testid="rn-limit-card" data-status-color={color}>
