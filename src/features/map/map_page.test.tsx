@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSdkMap } from '../../core/platform/map_sdk_view';
 import { ConsentGate } from '../../core/privacy/consent_gate';
 import { YandexMapkitBootstrap } from '../../core/services/yandex_mapkit_bootstrap_io';
+import { cssColor } from '../../core/theme/color';
+import { SupplierBrandingRegistry, supplierMarkerColor } from '../../core/theme/supplier_branding';
 import { renderScreen } from '../../test/render';
 import type { FuelStation } from './fuel_station';
 import { FuelStationsRepository } from './fuel_stations_repository';
@@ -75,6 +77,18 @@ describe('MapPage', () => {
     expect(screen.getByTestId('map-access-count-banner')).toHaveTextContent(
       '2 unavailable stations shown in grey',
     );
+  });
+
+  it('a change of a network colour redraws its markers', async () => {
+    stations = [station({ id: '1', dt: 52.5 })];
+    await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    const pin = () =>
+      screen.getByTestId('station-marker-rncard-1').querySelector('path')?.getAttribute('fill');
+    await screen.findByTestId('station-marker-rncard-1');
+    const before = pin();
+    act(() => SupplierBrandingRegistry.instance.ingestSupplier('RNCARD', '#123456', null, null));
+    await waitFor(() => expect(pin()).not.toBe(before));
+    expect(pin()).toBe(cssColor(supplierMarkerColor('RNCARD')));
   });
 
   it('an empty area says so; the location card asks for access', async () => {

@@ -121,7 +121,8 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
   const view = useSyncExternalStore(model.subscribe, model.getView);
   const settings = useAtomValue(settingsProvider);
   const brightness = useBrightness();
-  useAtomValue(supplierBrandingRevisionProvider);
+  // A change of the networks' colours redraws the markers.
+  const brandingRevision = useAtomValue(supplierBrandingRevisionProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
   const price = useAtomValue(activePriceFilterProvider);
@@ -144,10 +145,10 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
   );
 
   const markerFuel = effectiveMarkerFuel(fuelCodes);
-  const markers: StationMarkerSpec[] = useMemo(
-    () => entries.shown.map((e) => buildMarkerSpec(e.station, e.access, markerFuel, () => onMarkerTap(e))),
-    [entries, markerFuel, onMarkerTap],
-  );
+  const markers: StationMarkerSpec[] = useMemo(() => {
+    void brandingRevision;
+    return entries.shown.map((e) => buildMarkerSpec(e.station, e.access, markerFuel, () => onMarkerTap(e)));
+  }, [entries, markerFuel, onMarkerTap, brandingRevision]);
 
   const sdk = YandexMapkitBootstrap.isReady;
   const { loading, stations } = view;
