@@ -6,11 +6,12 @@ import { YandexMapkitBootstrap } from '../../core/services/yandex_mapkit_bootstr
 import { cssColor } from '../../core/theme/color';
 import { SupplierBrandingRegistry, supplierMarkerColor } from '../../core/theme/supplier_branding';
 import { renderScreen } from '../../test/render';
-import type { FuelStation } from './fuel_station';
+import { type FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
 import { MapPage } from './map_page';
 import type { MapPageModel } from './map_page_model';
+import { activePriceFilterProvider, PriceFilterState } from './price_filter';
 import { closeAllSheets } from './sheet_host';
 import { station } from './testing/station_fixtures';
 
@@ -89,6 +90,25 @@ describe('MapPage', () => {
     act(() => SupplierBrandingRegistry.instance.ingestSupplier('RNCARD', '#123456', null, null));
     await waitFor(() => expect(pin()).not.toBe(before));
     expect(pin()).toBe(cssColor(supplierMarkerColor('RNCARD')));
+  });
+
+  it('an active price filter with nothing shown offers the nearest matching station', async () => {
+    const app = await renderScreen(<MapPage />, { settings: { locale: 'en' } });
+    act(() =>
+      app.store.set(
+        activePriceFilterProvider,
+        new PriceFilterState(40, 70, 0, 9, [], 45, FuelType.dt, false, null),
+      ),
+    );
+    await screen.findByText('No stations at this price in this area');
+    stations = [station({ id: 'cheap', lat: 56.5, dt: 44 })];
+    await app.user.click(screen.getByRole('button', { name: 'Show nearest matching station' }));
+    await waitFor(() =>
+      expect(vi.mocked(FuelStationsRepository.instance.list)).toHaveBeenCalledWith(
+        // The first radius of the search: one degree around the camera.
+        expect.objectContaining({ maxLat: expect.closeTo(56.7558, 3), maxPrice: 45, maxPriceFuelType: 'DT' }),
+      ),
+    );
   });
 
   it('an empty area says so; the location card asks for access', async () => {
