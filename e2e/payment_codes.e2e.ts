@@ -1,0 +1,103 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  expectRoute,
+  loggedCalls,
+  mainUrl,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
+
+const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+// The demo driver's RNCARD card: dynamic payload, enrolled.
+const DYNAMIC_CARD_ID = 'card-drv-demo-02';
+
+async function demoSignIn(page: Page): Promise<void> {
+  await seedStoredState(page, { consent: true });
+  await page.goto(webUrl('/'));
+  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+  await shownPage(page).getByTestId('demo-login-btn').click();
+  await expectRoute(page, '/home');
+}
+
+test.describe('payment codes', () => {
+  test.use({ geolocation: MOSCOW, permissions: ['geolocation'] });
+
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('my cards, the dynamic card, its code renewing itself before it expires, and back', async ({
+    page,
+    request,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // Short-lived codes, so the renewal comes within the test.
+    const set = await request.post(mainUrl('/__control/payment-cards'), { data: { barcodeTtlSeconds: 6 } });
+    expect(set.ok()).toBe(true);
+    await demoSignIn(page);
+
+    await shownPage(page)
+      .getByRole('button', { name: /Мои карты/ })
+      .click();
+    await expectRoute(page, '/cards');
+    await shownPage(page)
+      .getByRole('button', { name: /РН-Карт/ })
+      .first()
+      .click();
+    await expectRoute(page, '/cards/detail');
+    await expect(shownPage(page).getByRole('tab', { name: 'Лимиты' })).toBeVisible();
+    await shownPage(page).getByTestId('card-detail-show-code').click();
+    await page.getByTestId('card-code-confirm-proceed').click();
+
+    await expectRoute(page, '/code/dynamic');
+    const screen = shownPage(page);
+    const code = screen.getByTestId('dynamic-barcode-code');
+    await expect(code).toBeVisible();
+    await expect(screen.getByTestId('dynamic-barcode-countdown')).toHaveText(/^Действителен [1-6] сек$/);
+    const first = await code.getAttribute('src');
+    // 3 s before the code expires a new one replaces it on screen.
+    await expect(code).not.toHaveAttribute('src', first ?? '', { timeout: 8_000 });
+    const fetches = await loggedCalls(request, 'GET', `/driver/card-tokens/${DYNAMIC_CARD_ID}/barcode`);
+    expect(fetches.length).toBeGreaterThanOrEqual(2);
+    const reveals = await loggedCalls(request, 'POST', `/driver/card-tokens/${DYNAMIC_CARD_ID}/reveal`);
+    expect(reveals).toHaveLength(1);
+
+    await screen.getByRole('button', { name: 'Назад' }).click();
+    await expectRoute(page, '/cards/detail');
+    expect(errors).toEqual([]);
+  });
+
+  test('a QR station, the QR code, and leaving with the note that claims no payment', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await demoSignIn(page);
+    await shownPage(page).getByTestId('home-refuel-tile').click();
+    await expectRoute(page, '/map');
+
+    const marker = shownPage(page).locator('[data-testid^="station-marker-opti24-"]').first();
+    await expect(marker).toBeAttached({ timeout: 20_000 });
+    await marker.evaluate((el) => (el as HTMLElement).click());
+    const sheet = page.getByTestId('station-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('station-sheet-refuel-button').click();
+
+    const refuel = shownPage(page);
+    await expect(refuel).toHaveAttribute('data-location', /^\/refuel\//);
+    await refuel.getByTestId('mpc-entry-button').click();
+    await page.getByTestId('refuel-confirm-proceed').click();
+
+    await expectRoute(page, '/mpc');
+    const mpc = shownPage(page);
+    await expect(mpc.getByTestId('mpc-pay-qr')).toBeVisible();
+    await expect(mpc.getByTestId('mpc-pay-countdown')).toHaveText(/^Действителен ещё [01]:\d\d$/);
+
+    await mpc.getByRole('button', { name: 'Назад' }).click();
+    await expect(shownPage(page)).toHaveAttribute('data-location', /^\/refuel\//);
+    await expect(page.getByText('Заправка по QR — проверьте историю через несколько минут')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
