@@ -62,8 +62,8 @@ test.describe('station map', () => {
     expect(shownIds.length).toBeGreaterThan(10);
     expect(shownIds.filter((id) => seeded.has(id)).length).toBeGreaterThan(0);
 
-    // The top marker of a dense map: tapped as the driver would.
-    const marker = markers.first();
+    // A marker with a price is a fuel station the driver may pay at.
+    const marker = markers.filter({ has: page.getByLabel('station-marker-price') }).first();
     await marker.evaluate((el) => (el as HTMLElement).click());
     const sheet = page.getByTestId('station-sheet');
     await expect(sheet).toBeVisible();
