@@ -181,6 +181,8 @@ async function firstPaint(page: Page): Promise<{ list: number; floor: number }> 
 
 /** Notes when the first station row is on screen (the frame after it appeared). */
 function rowProbe(): void {
+  // Map tiles alone fill the default 250 entries; the answers timed here come later.
+  performance.setResourceTimingBufferSize(100_000);
   const w = window as unknown as { __rows?: number };
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-testid^="station-list-tile-"]')) return;
@@ -229,6 +231,36 @@ async function pullToRefresh(page: Page): Promise<void> {
     }
     fire('touchend', 420);
   });
+}
+
+/** Opens the price sheet; when its histogram is on screen, and when the price-stats answer ended. */
+async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: number }> {
+  // Watching starts before the tap, so an early histogram is not timed late.
+  await page.evaluate(() => {
+    const w = window as unknown as { __sheet?: Promise<{ histogram: number; answer: number }> };
+    const tapped = performance.now();
+    w.__sheet = new Promise((resolve) => {
+      // A reopened sheet shows the previous statistics for a frame: only a histogram after this
+      // opening's own answer counts.
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="price-histogram"]')) return;
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/price-stats') && e.startTime > tapped)
+          .at(-1) as PerformanceResourceTiming | undefined;
+        if (!entry || entry.responseEnd === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve({ histogram: performance.now(), answer: entry.responseEnd }), 0),
+        );
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+  });
+  await page.getByTestId('map-filter-price-pill').click();
+  return page.evaluate(
+    () => (window as unknown as { __sheet: Promise<{ histogram: number; answer: number }> }).__sheet,
+  );
 }
 
 function chromiumPath(): string | undefined {
@@ -314,35 +346,16 @@ export async function measureStationsList(): Promise<string[]> {
     const refreshed = nearby.nearbyCalls - callsBefore;
     const redrawn = (await counter()) - before;
 
-    // The price sheet: histogram after the answer, then a slider drag.
-    await page.getByTestId('map-filter-price-pill').click();
-    const sheet = await page.evaluate(
-      () =>
-        new Promise<{ histogram: number; answer: number }>((resolve) => {
-          const seen = () => document.querySelector('[data-testid="price-histogram"]');
-          const done = () => {
-            const entry = performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/price-stats'))
-              .at(-1) as PerformanceResourceTiming | undefined;
-            requestAnimationFrame(() =>
-              setTimeout(
-                () => resolve({ histogram: performance.now(), answer: entry?.responseEnd ?? Number.NaN }),
-                0,
-              ),
-            );
-          };
-          if (seen()) done();
-          else {
-            const observer = new MutationObserver(() => {
-              if (!seen()) return;
-              observer.disconnect();
-              done();
-            });
-            observer.observe(document, { subtree: true, childList: true });
-          }
-        }),
-    );
+    // The price sheet: histogram after the answer (at CPU ×4, then without slowdown), then a slider drag.
+    const sheetX1 = await openPriceSheet(page);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[data-testid="price-histogram"]'));
+    await page.waitForTimeout(400);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const sheet1 = await openPriceSheet(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const sheet = sheetX1;
     const drag = await page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
@@ -395,7 +408,8 @@ export async function measureStationsList(): Promise<string[]> {
       `  300 rows in a canvas of ${Math.round(rows300)} px with ${mounted300} rows mounted at a time`,
       `  pull to refresh with the same stations: ${refreshed} new request(s), ${redrawn} of ${visibleRows} mounted rows drawn again`,
       `  price sheet: histogram on screen ${ms(sheet.histogram - sheet.answer)} after the price-stats answer` +
-        ` (${((sheet.histogram - sheet.answer) / frame).toFixed(2)} frames); slider drag p95 frame ${ms(percentile(drag, 95))}` +
+        ` (${((sheet.histogram - sheet.answer) / frame).toFixed(2)} frames; without slowdown ${ms(sheet1.histogram - sheet1.answer)},` +
+        ` ${((sheet1.histogram - sheet1.answer) / frame).toFixed(2)} frames); slider drag p95 frame ${ms(percentile(drag, 95))}` +
         ` (ratio to the static scroll floor ${(percentile(drag, 95) / floorScroll).toFixed(2)})`,
     );
   } finally {
