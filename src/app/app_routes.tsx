@@ -46,23 +46,25 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
       path: '/auth/phone',
       load: () => import('../features/auth/phone_entry_page'),
       build: (m) => <m.PhoneEntryPage />,
-      next: ['/auth/call-wait', '/auth/driver-password', '/auth/register'],
+      next: ['/home', '/auth/call-wait', '/auth/driver-password', '/auth/register'],
     }),
     lazyRoute({
       path: '/auth/call-wait',
       load: () => import('../features/auth/call_wait_page'),
       build: (m, state) => <m.CallWaitPage {...callWaitProps(state.query)} />,
-      next: ['/auth/profile-setup'],
+      next: ['/home', '/auth/profile-setup'],
     }),
     lazyRoute({
       path: '/auth/driver-password',
       load: () => import('../features/auth/driver_password_page'),
       build: (m) => <m.DriverPasswordPage />,
+      next: ['/home'],
     }),
     lazyRoute({
       path: '/auth/register',
       load: () => import('../features/auth/register_page'),
       build: (m) => <m.RegisterPage />,
+      next: ['/home'],
     }),
     lazyRoute({
       path: '/auth/profile-setup',
@@ -74,6 +76,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
       path: '/auth/citizenship-setup',
       load: () => import('../features/auth/citizenship_setup_page'),
       build: (m) => <m.CitizenshipSetupPage />,
+      next: ['/home'],
     }),
     lazyRoute({
       path: '/home',

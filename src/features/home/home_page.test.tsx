@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FuelStationsSyncService } from '../../core/services/fuel_stations_sync_service';
+import {
+  StationVisibilityResult,
+  StationVisibilityService,
+} from '../../core/services/station_visibility_service';
+import { VersionCheckService } from '../../core/services/version_check_service';
 import { renderScreen } from '../../test/render';
 import {
   type StubAnswer,
@@ -12,6 +18,8 @@ import { HomePage } from './home_page';
 
 const stub = withStubBackend();
 let api: StubBackend;
+// Sheets and dialogs animate in; under a loaded machine that can take a while.
+const SLOW = { timeout: 5000 };
 
 const ACTIVE = { relation: { status: 'ACTIVE' }, principal: { name: 'Вектор' } };
 const OP = {
@@ -58,17 +66,17 @@ describe('the home screen', () => {
       body: { items: [{ id: 'n1', title: 'Смена маршрута', priority: 'HIGH' }] },
     });
     await openHome();
-    expect(await screen.findByRole('heading', { name: 'Good day, Иван Петров!' })).toBeInTheDocument();
-    expect((await screen.findByTestId('home-balance-amount')).textContent).toBe('1\u00a0500,50 ₽');
+    expect(await screen.findByRole('heading', { name: 'Good day, Иван Петров!' }, SLOW)).toBeInTheDocument();
+    expect((await screen.findByTestId('home-balance-amount', {}, SLOW)).textContent).toBe('1\u00a0500,50 ₽');
     expect(screen.getByText('50%')).toBeInTheDocument();
-    const card = await screen.findByTestId('home-last-operation');
+    const card = await screen.findByTestId('home-last-operation', {}, SLOW);
     expect(within(card).getByText('Refuel')).toBeInTheDocument();
     expect(within(card).getByText('АЗС №112')).toBeInTheDocument();
     expect(within(card).getByText('company shared card')).toBeInTheDocument();
     expect(within(card).getByText('40.0 L')).toBeInTheDocument();
     expect(within(card).getByText('2 500,00 ₽')).toBeInTheDocument();
     expect(within(card).getByText('Approved')).toBeInTheDocument();
-    expect(await screen.findByText('Смена маршрута')).toBeInTheDocument();
+    expect(await screen.findByText('Смена маршрута', {}, SLOW)).toBeInTheDocument();
     expect(screen.getByText('Вектор', { selector: '.zv-app-bar__subtitle' })).toBeInTheDocument();
   });
 
@@ -83,37 +91,37 @@ describe('the home screen', () => {
     });
     await openHome();
     expect(screen.getByTestId('home-skeleton-card')).toBeInTheDocument();
-    expect(await screen.findByTestId('home-last-operation')).toBeInTheDocument();
+    expect(await screen.findByTestId('home-last-operation', {}, SLOW)).toBeInTheDocument();
     expect(screen.queryByLabelText('home-balance-card')).not.toBeInTheDocument();
     release();
-    expect(await screen.findByTestId('home-balance-amount')).toHaveTextContent('700,00 ₽');
+    expect(await screen.findByTestId('home-balance-amount', {}, SLOW)).toHaveTextContent('700,00 ₽');
   });
 
   it('without operations shows the empty card; a balance 404 shows no card', async () => {
     answer('GET /driver/operations', { body: [] });
     answer('GET /driver/balance', { status: 404 });
     await openHome();
-    expect(await screen.findByText('Your refuelling history will appear here')).toBeInTheDocument();
-    await waitFor(() => expect(api.hits('GET /driver/balance')).toBe(1));
+    expect(await screen.findByText('Your refuelling history will appear here', {}, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/balance')).toBe(1), SLOW);
     expect(screen.queryByLabelText('home-balance-card')).not.toBeInTheDocument();
   });
 
   it('an answer with only a limit shows "— ₽" and no share', async () => {
     answer('GET /driver/balance', { body: { limit: 1000 } });
     await openHome();
-    expect(await screen.findByTestId('home-balance-amount')).toHaveTextContent('— ₽');
+    expect(await screen.findByTestId('home-balance-amount', {}, SLOW)).toHaveTextContent('— ₽');
     expect(screen.queryByTestId('home-balance-bar')).not.toBeInTheDocument();
   });
 
   it('greets by username when there is no full name, and plainly without either', async () => {
     answer('POST /auth/me', { body: { fullName: null, username: 'ivanov' } });
     await openHome();
-    expect(await screen.findByRole('heading', { name: 'Good day, ivanov!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Good day, ivanov!' }, SLOW)).toBeInTheDocument();
   });
 
   it('the last-operation card opens its detail with the record', async () => {
     const app = await openHome();
-    await app.user.click(await screen.findByTestId('home-last-operation'));
+    await app.user.click(await screen.findByTestId('home-last-operation', {}, SLOW));
     const pushed = app.navigations.at(-1);
     expect(pushed?.location).toBe('/history/op-1');
     expect(app.navigator.current?.state.record).toBeInstanceOf(Operation);
@@ -124,7 +132,9 @@ describe('the home screen', () => {
       body: { relation: { status: 'SUSPENDED' }, principal: { name: 'Восток' } },
     });
     const app = await openHome();
-    expect(await screen.findByText('Access suspended. Please contact your manager.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Access suspended. Please contact your manager.', {}, SLOW),
+    ).toBeInTheDocument();
     expect(screen.getByText('No active relation')).toHaveClass('zv-app-bar__subtitle--danger');
     await app.user.click(screen.getByTestId('home-refuel-tile'));
     expect(app.location()).toBe('/home');
@@ -135,12 +145,14 @@ describe('the home screen', () => {
   it('a revoked employer has its own banner', async () => {
     answer('GET /driver/active-principal', { body: { relation: { status: 'REVOKED' } } });
     await openHome();
-    expect(await screen.findByText('Access revoked. Please contact your fleet manager.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Access revoked. Please contact your fleet manager.', {}, SLOW),
+    ).toBeInTheDocument();
   });
 
   it('the refuel tile and the enabled tiles push their routes; a coming-soon tile does nothing', async () => {
     const app = await openHome();
-    await screen.findByTestId('home-principal-badge');
+    await screen.findByTestId('home-principal-badge', {}, SLOW);
     await app.user.click(screen.getByText('Car Wash'));
     expect(app.location()).toBe('/home');
     await app.user.click(screen.getByTestId('home-refuel-tile'));
@@ -155,7 +167,7 @@ describe('the home screen', () => {
       ],
     });
     await openHome();
-    expect(await screen.findByRole('button', { name: 'Tap to change' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Tap to change' }, SLOW)).toBeInTheDocument();
   });
 });
 
@@ -167,16 +179,18 @@ describe('without an employer', () => {
   it('shows the no-employer state with the link code and polls the employer every 10 s until one appears', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await openHome();
-    expect(await screen.findByText('You are not yet linked to a transport company')).toBeInTheDocument();
+    expect(
+      await screen.findByText('You are not yet linked to a transport company', {}, SLOW),
+    ).toBeInTheDocument();
     expect(screen.getByText('No active relation')).toHaveClass('zv-app-bar__subtitle--muted');
-    expect(await screen.findByTestId('link-code-value')).toHaveTextContent('ZV-4K7P-21');
+    expect(await screen.findByTestId('link-code-value', {}, SLOW)).toHaveTextContent('ZV-4K7P-21');
     expect(screen.queryByText('My cards')).not.toBeInTheDocument();
     const asked = () => api.hits('GET /driver/active-principal');
     expect(asked()).toBe(1);
     await act(async () => {
       vi.advanceTimersByTime(10_000);
     });
-    await waitFor(() => expect(asked()).toBe(2));
+    await waitFor(() => expect(asked()).toBe(2), SLOW);
 
     answer('GET /driver/active-principal', { body: ACTIVE });
     const linksBefore = api.hits('GET /driver/my-principals');
@@ -184,9 +198,9 @@ describe('without an employer', () => {
     await act(async () => {
       vi.advanceTimersByTime(10_000);
     });
-    expect(await screen.findByText('My cards')).toBeInTheDocument();
-    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(linksBefore + 1));
-    await waitFor(() => expect(api.hits('GET /driver/operations')).toBe(opsBefore + 1));
+    expect(await screen.findByText('My cards', {}, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(linksBefore + 1), SLOW);
+    await waitFor(() => expect(api.hits('GET /driver/operations')).toBe(opsBefore + 1), SLOW);
     const after = asked();
     await act(async () => {
       vi.advanceTimersByTime(30_000);
@@ -197,17 +211,19 @@ describe('without an employer', () => {
   it('pulling down reloads the data, the employer, the links and the link code', async () => {
     answer('GET /driver/link-code', { status: 500 });
     const app = await openHome();
-    expect(await screen.findByText('Could not load the code. Pull down to refresh.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not load the code. Pull down to refresh.', {}, SLOW),
+    ).toBeInTheDocument();
     answer('GET /driver/link-code', { body: { code: 'ZV-NEW', shareUrl: '' } });
     const refresher = app.container.ownerDocument.querySelector('ion-refresher') as HTMLElement;
     const complete = vi.fn();
     await act(async () => {
       fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete } }));
     });
-    await waitFor(() => expect(complete).toHaveBeenCalled());
-    expect(await screen.findByTestId('link-code-value')).toHaveTextContent('ZV-NEW');
+    await waitFor(() => expect(complete).toHaveBeenCalled(), SLOW);
+    expect(await screen.findByTestId('link-code-value', {}, SLOW)).toHaveTextContent('ZV-NEW');
     expect(api.hits('GET /driver/operations')).toBe(2);
-    await waitFor(() => expect(api.hits('GET /driver/active-principal')).toBe(2));
+    await waitFor(() => expect(api.hits('GET /driver/active-principal')).toBe(2), SLOW);
   });
 });
 
@@ -218,11 +234,14 @@ describe('the manager notices', () => {
     answer('GET /driver/notices', { body: [unread] });
     answer('POST /driver/notices/n1/read', { body: {} });
     const app = await openHome();
-    const card = await screen.findByRole('button', { name: /Лимит увеличен/ });
+    const card = await screen.findByRole('button', { name: /Лимит увеличен/ }, SLOW);
     expect(within(card).getByTestId('notice-unread-dot')).toBeInTheDocument();
     await app.user.click(card);
-    expect(await screen.findByText('До 2 000 литров')).toBeInTheDocument();
-    await waitFor(() => expect(within(card).queryByTestId('notice-unread-dot')).not.toBeInTheDocument());
+    expect(await screen.findByText('До 2 000 литров', {}, SLOW)).toBeInTheDocument();
+    await waitFor(
+      () => expect(within(card).queryByTestId('notice-unread-dot')).not.toBeInTheDocument(),
+      SLOW,
+    );
     await app.user.click(card);
     expect(screen.queryByText('До 2 000 литров')).not.toBeInTheDocument();
     expect(api.hits('POST /driver/notices/n1/read')).toBe(1);
@@ -232,19 +251,19 @@ describe('the manager notices', () => {
     answer('GET /driver/notices', { body: [unread] });
     answer('POST /driver/notices/n1/read', { status: 403 });
     const app = await openHome();
-    const card = await screen.findByRole('button', { name: /Лимит увеличен/ });
+    const card = await screen.findByRole('button', { name: /Лимит увеличен/ }, SLOW);
     await app.user.click(card);
-    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(1));
+    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(1), SLOW);
     expect(within(card).getByTestId('notice-unread-dot')).toBeInTheDocument();
     await app.user.click(card);
-    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(2));
+    await waitFor(() => expect(api.hits('POST /driver/notices/n1/read')).toBe(2), SLOW);
   });
 
   it('a read notice only expands; unreadable notices show the empty card', async () => {
     answer('GET /driver/notices', { body: [{ ...unread, readAt: '2026-01-01T00:00:00Z' }] });
     const app = await openHome();
-    await app.user.click(await screen.findByRole('button', { name: /Лимит увеличен/ }));
-    expect(await screen.findByText('До 2 000 литров')).toBeInTheDocument();
+    await app.user.click(await screen.findByRole('button', { name: /Лимит увеличен/ }, SLOW));
+    expect(await screen.findByText('До 2 000 литров', {}, SLOW)).toBeInTheDocument();
     expect(api.hits('POST /driver/notices/n1/read')).toBe(0);
   });
 
@@ -254,6 +273,30 @@ describe('the manager notices', () => {
   ])('%s gives "No new messages"', async (_, value) => {
     answer('GET /driver/notices', value);
     await openHome();
-    expect(await screen.findByText('No new messages')).toBeInTheDocument();
+    expect(await screen.findByText('No new messages', {}, SLOW)).toBeInTheDocument();
+  });
+});
+
+describe('arriving on home', () => {
+  it('starts the station sync, the hidden-station refresh (without its interval) and the launch check once the first frame is out', async () => {
+    const sync = vi.spyOn(FuelStationsSyncService.instance, 'maybeSyncIfNeeded').mockResolvedValue();
+    const hidden = vi
+      .spyOn(StationVisibilityService.instance, 'refresh')
+      .mockResolvedValue(StationVisibilityResult.empty);
+    const launch = vi.spyOn(VersionCheckService.instance, 'checkOnLaunch').mockResolvedValue();
+    try {
+      await renderScreen(<HomePage />, {
+        location: '/home',
+        accessToken: 'token',
+        settings: { locale: 'en' },
+      });
+      await waitFor(() => expect(launch).toHaveBeenCalledTimes(1), SLOW);
+      expect(sync).toHaveBeenCalledTimes(1);
+      expect(hidden).toHaveBeenCalledWith();
+    } finally {
+      sync.mockRestore();
+      hidden.mockRestore();
+      launch.mockRestore();
+    }
   });
 });

@@ -119,7 +119,9 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   useEffect(() => {
     shown.current = true;
     void loadData();
-    onOpen();
+    // The station sync and the checks start once the first frame is out, so they never delay it;
+    // they belong to the process, not to this screen, and run even if it closes at once.
+    requestAnimationFrame(() => setTimeout(onOpen, 0));
     return () => {
       shown.current = false;
     };

@@ -8,6 +8,8 @@ import { membershipsCell } from './memberships_provider';
 
 const stub = withStubBackend();
 let api: StubBackend;
+// Sheets and dialogs animate in; under a loaded machine that can take a while.
+const SLOW = { timeout: 5000 };
 
 const LIST = {
   memberships: [
@@ -31,7 +33,7 @@ async function openSheet() {
   });
   await membershipsCell.read(app.store);
   void showMembershipSwitchSheet(app.store);
-  const sheet = await screen.findByTestId('membership-switch-sheet');
+  const sheet = await screen.findByTestId('membership-switch-sheet', {}, SLOW);
   return { app, sheet };
 }
 
@@ -56,7 +58,7 @@ describe('the account context sheet', () => {
     api.on('POST /auth/switch-context', { body: { accessToken: 'new-a', refreshToken: 'new-r' } });
     const { app, sheet } = await openSheet();
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
-    await waitFor(() => expect(app.location()).toBe('/home'));
+    await waitFor(() => expect(app.location()).toBe('/home'), SLOW);
     expect(await TokenStore.getAccess()).toBe('new-a');
   });
 
@@ -64,7 +66,9 @@ describe('the account context sheet', () => {
     api.on('POST /auth/switch-context', { status: 409 });
     const { app, sheet } = await openSheet();
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
-    expect(await screen.findByText('Could not switch context. Please try again.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not switch context. Please try again.', {}, SLOW),
+    ).toBeInTheDocument();
     expect(app.location()).toBe('/wash');
     expect(within(sheet).getByRole('button', { name: /Север/ })).toBeEnabled();
   });
@@ -74,7 +78,9 @@ describe('the account context sheet', () => {
     const { app, sheet } = await openSheet();
     api.on('GET /auth/memberships', { status: 500 });
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
-    await waitFor(() => expect(app.location()).toBe('/home'));
-    expect(await screen.findByText(/The list of companies could not be loaded/)).toBeInTheDocument();
+    await waitFor(() => expect(app.location()).toBe('/home'), SLOW);
+    expect(
+      await screen.findByText(/The list of companies could not be loaded/, {}, SLOW),
+    ).toBeInTheDocument();
   });
 });

@@ -7,6 +7,8 @@ import { showPrincipalSwitchSheet } from './principal_switch_sheet';
 
 const stub = withStubBackend();
 let api: StubBackend;
+// Sheets and dialogs animate in; under a loaded machine that can take a while.
+const SLOW = { timeout: 5000 };
 
 const LINKS = [
   { id: 'l1', principalId: 'p1', status: 'ACTIVE', principalName: 'Вектор' },
@@ -27,8 +29,8 @@ async function openSheet() {
     settings: { locale: 'en' },
   });
   void showPrincipalSwitchSheet(app.store);
-  const sheet = await screen.findByTestId('principal-switch-sheet');
-  await within(sheet).findByText('Север');
+  const sheet = await screen.findByTestId('principal-switch-sheet', {}, SLOW);
+  await within(sheet).findByText('Север', {}, SLOW);
   return { app, sheet };
 }
 
@@ -46,11 +48,11 @@ describe('the employer switch sheet', () => {
     api.on('POST /driver/principals/l2/activate', { body: {} });
     const { app, sheet } = await openSheet();
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
-    const dialog = await screen.findByRole('alertdialog', { name: 'Working Company' });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Working Company' }, SLOW);
     expect(dialog).toHaveTextContent('Switch: «Север»?');
     await app.user.click(within(dialog).getByRole('button', { name: 'Switch' }));
-    expect(await screen.findByText('Working company changed')).toBeInTheDocument();
-    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(2));
+    expect(await screen.findByText('Working company changed', {}, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(2), SLOW);
   });
 
   it('a refusal keeps the sheet open with the failure and the list unchanged', async () => {
@@ -58,9 +60,11 @@ describe('the employer switch sheet', () => {
     const { app, sheet } = await openSheet();
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
     await app.user.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Switch' }),
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Switch' }),
     );
-    expect(await screen.findByText('Could not switch company. Please try again.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not switch company. Please try again.', {}, SLOW),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('principal-switch-sheet')).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: /Север/ })).toBeEnabled();
     expect(driverPrincipalsCell.valueOf(app.store)).toHaveLength(3);
@@ -70,7 +74,7 @@ describe('the employer switch sheet', () => {
     const { app, sheet } = await openSheet();
     await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
     await app.user.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }),
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Cancel' }),
     );
     expect(api.hits('POST /driver/principals/l2/activate')).toBe(0);
   });

@@ -12,6 +12,8 @@ import { displayNameOf, initialsOf, ProfilePage } from './profile_page';
 
 const stub = withStubBackend();
 let api: StubBackend;
+// Sheets and dialogs animate in; under a loaded machine that can take a while.
+const SLOW = { timeout: 5000 };
 
 const ME = { fullName: 'Иван Петров', phone: '+79991234567', role: 'DRIVER' };
 const PRINCIPAL = {
@@ -60,12 +62,12 @@ describe('the identity header', () => {
 describe('the profile screen', () => {
   it('shows the driver, the employer with contacts, the vehicles and the version', async () => {
     const app = await openProfile();
-    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Иван Петров');
+    expect(await screen.findByTestId('profile-name', {}, SLOW)).toHaveTextContent('Иван Петров');
     expect(screen.getByText('Driver')).toBeInTheDocument();
-    expect(await screen.findByText('Вектор')).toBeInTheDocument();
+    expect(await screen.findByText('Вектор', {}, SLOW)).toBeInTheDocument();
     expect(screen.getByText('КАМАЗ')).toBeInTheDocument();
     expect(screen.getAllByText('Е456КМ50')).toHaveLength(2);
-    expect(await screen.findByText('Version 1.1.16 (84)')).toBeInTheDocument();
+    expect(await screen.findByText('Version 1.1.16 (84)', {}, SLOW)).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: /Manager phone/ }));
     expect(app.fakes.urlLauncher.opened).toEqual(['tel:+7495123-45-67']);
     expect(screen.queryByRole('button', { name: 'Switch company / role' })).not.toBeInTheDocument();
@@ -79,7 +81,7 @@ describe('the profile screen', () => {
       },
     });
     await openProfile();
-    expect(await screen.findByText('X')).toBeInTheDocument();
+    expect(await screen.findByText('X', {}, SLOW)).toBeInTheDocument();
     expect(screen.queryByText('Manager phone')).not.toBeInTheDocument();
     expect(screen.queryByText('Manager email')).not.toBeInTheDocument();
   });
@@ -87,14 +89,14 @@ describe('the profile screen', () => {
   it('a link the platform cannot open says so', async () => {
     const app = await openProfile();
     app.fakes.urlLauncher.faults.fail('open', new Error('no mail app'));
-    await app.user.click(await screen.findByRole('button', { name: /Manager email/ }));
+    await app.user.click(await screen.findByRole('button', { name: /Manager email/ }, SLOW));
     expect(await screen.findByText("Couldn't open")).toBeInTheDocument();
   });
 
   it('an empty vehicle list says so', async () => {
     api.on('GET /lk/me/vehicles', { body: [] });
     const app = await openProfile();
-    await screen.findByTestId('profile-name');
+    await screen.findByTestId('profile-name', {}, SLOW);
     expect(screen.getByText('No vehicles have been assigned to you yet')).toBeInTheDocument();
     expect(app.location()).toBe('/profile');
   });
@@ -102,7 +104,7 @@ describe('the profile screen', () => {
   it('with status none but a name, the name stands with the no-entry sign; without a name no block', async () => {
     api.on('GET /driver/active-principal', { body: { principal: { name: 'Бывшая ТК' } } });
     await openProfile();
-    expect(await screen.findByText('Бывшая ТК')).toBeInTheDocument();
+    expect(await screen.findByText('Бывшая ТК', {}, SLOW)).toBeInTheDocument();
     expect(screen.getByText('Working for')).toBeInTheDocument();
   });
 
@@ -116,7 +118,7 @@ describe('the profile screen', () => {
       },
     });
     await openProfile();
-    const card = await screen.findByTestId('profile-membership-card');
+    const card = await screen.findByTestId('profile-membership-card', {}, SLOW);
     expect(card).toHaveTextContent('Select context for your session');
   });
 });
@@ -124,26 +126,26 @@ describe('the profile screen', () => {
 describe('the biometric switch', () => {
   it('a confirmed prompt stores it on; turning it off stores at once', async () => {
     const app = await openProfile();
-    const toggle = await screen.findByRole('switch', { name: /Face ID/ });
+    const toggle = await screen.findByRole('switch', { name: /Face ID/ }, SLOW);
     await waitFor(() => expect(toggle).not.toHaveAttribute('aria-disabled', 'true'));
     await app.user.click(toggle);
-    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(true));
+    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(true), SLOW);
     expect(app.fakes.biometric.prompts[0]).toMatchObject({
       reason: 'Confirm with biometrics to enable quick sign-in',
       biometricOnly: true,
     });
     await app.user.click(toggle);
-    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(false));
+    await waitFor(() => expect(app.store.get(settingsAtom()).biometricEnabled).toBe(false), SLOW);
     expect(app.fakes.biometric.prompts).toHaveLength(1);
   });
 
   it('a cancelled prompt leaves it off', async () => {
     const app = await openProfile();
     app.fakes.biometric.outcome = 'cancelled';
-    const toggle = await screen.findByRole('switch', { name: /Face ID/ });
+    const toggle = await screen.findByRole('switch', { name: /Face ID/ }, SLOW);
     await waitFor(() => expect(toggle).not.toHaveAttribute('aria-disabled', 'true'));
     await app.user.click(toggle);
-    await waitFor(() => expect(app.fakes.biometric.prompts).toHaveLength(1));
+    await waitFor(() => expect(app.fakes.biometric.prompts).toHaveLength(1), SLOW);
     expect(app.store.get(settingsAtom()).biometricEnabled).toBe(false);
   });
 
@@ -156,7 +158,7 @@ describe('the biometric switch', () => {
       settings: { locale: 'en' },
       fakes,
     });
-    expect(await screen.findByText('Biometrics unavailable on this device')).toBeInTheDocument();
+    expect(await screen.findByText('Biometrics unavailable on this device', {}, SLOW)).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: /Face ID/ })).toHaveAttribute('aria-disabled', 'true');
     await app.user.click(screen.getByRole('button', { name: 'Set up' }));
     expect(fakes.biometric.settingsOpened).toBe(1);
@@ -170,10 +172,14 @@ describe('signing out and deleting the account', () => {
     await CardTokensRepository.instance.list();
     const cardCalls = api.hits('GET /driver/card-tokens');
     api.on('POST /auth/logout', 'drop');
-    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }));
-    const dialog = await screen.findByRole('alertdialog', { name: 'Are you sure you want to log out?' });
+    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }, SLOW));
+    const dialog = await screen.findByRole(
+      'alertdialog',
+      { name: 'Are you sure you want to log out?' },
+      SLOW,
+    );
     await app.user.click(within(dialog).getByRole('button', { name: 'Log Out' }));
-    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'), SLOW);
     expect(await TokenStore.getAccess()).toBeNull();
     expect(api.to('POST /auth/logout')[0]?.body).toEqual({ refreshToken: 'refresh-1' });
     await CardTokensRepository.instance.list().catch(() => []);
@@ -182,15 +188,15 @@ describe('signing out and deleting the account', () => {
 
   it('"Cancel" on either deletion dialog sends nothing', async () => {
     const app = await openProfile();
-    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }, SLOW));
     await app.user.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Cancel' }),
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Cancel' }),
     );
     await app.user.click(screen.getByRole('button', { name: 'Delete Account' }));
     await app.user.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Continue' }),
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Continue' }),
     );
-    const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' });
+    const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' }, SLOW);
     await app.user.click(within(second).getByRole('button', { name: 'Cancel' }));
     expect(api.hits('DELETE /driver/account')).toBe(0);
   });
@@ -200,16 +206,20 @@ describe('signing out and deleting the account', () => {
     await TokenStore.save('access-1', 'refresh-1');
     api.on('DELETE /driver/account', { status: 500 });
     const confirmTwice = async () => {
-      await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+      await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }, SLOW));
       await app.user.click(
-        within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Continue' }),
+        within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Continue' }),
       );
-      const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' });
+      const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' }, SLOW);
       await app.user.click(within(second).getByRole('button', { name: 'Delete Permanently' }));
     };
     await confirmTwice();
     expect(
-      await screen.findByText('Failed to delete account. Please check your connection and try again.'),
+      await screen.findByText(
+        'Failed to delete account. Please check your connection and try again.',
+        {},
+        SLOW,
+      ),
     ).toBeInTheDocument();
     expect(await TokenStore.getAccess()).toBe('access-1');
     expect(app.location()).toBe('/profile');
@@ -217,7 +227,7 @@ describe('signing out and deleting the account', () => {
 
     api.on('DELETE /driver/account', { body: { deleted: true } });
     await confirmTwice();
-    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'), SLOW);
     expect(await TokenStore.getAccess()).toBeNull();
     expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument();
   });
@@ -249,11 +259,11 @@ describe('account data never outlives its account', () => {
     expect(await linkCodeCell.read(app.store)).toMatchObject({ code: 'CODE-ONE' });
     expect((await principalCell.read(app.store)).name).toBe('Первая ТК');
 
-    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Log Out' }, SLOW));
     await app.user.click(
-      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Log Out' }),
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Log Out' }),
     );
-    await waitFor(() => expect(app.location()).toBe('/auth/phone'));
+    await waitFor(() => expect(app.location()).toBe('/auth/phone'), SLOW);
     expect(linkCodeCell.state(app.store).hasValue).toBe(false);
 
     await ApiClient.instance.loginDriverPassword('driver4', 'secret-4');

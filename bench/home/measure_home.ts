@@ -1,0 +1,309 @@
+/**
+ * The home screen after a sign-in, in Debian's Chromium at 412×915 against the
+ * stand-in backend: the whole app (bench/home_harness) signs the demo driver in
+ * and navigates, interleaved run by run in fresh contexts, CPU ×4:
+ *
+ * - the first frame of "/home" (its skeletons) against the frame of the
+ *   not-found page, both from the same signed-in state in the same page;
+ * - when the last operation, the balance and the notices are painted;
+ * - the same with the balance answer held back 2 s: the operation card does
+ *   not wait for it;
+ * - the code split: which route modules' chunks were fetched to draw "/home"
+ *   (the map, cards and history screens must not be among them).
+ *
+ *   npx node bench/home/measure_home.ts   (or through npm run bench)
+ *   BENCH_HOME_RUNS=3 for a quicker look.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { build } from 'vite';
+import { configScript, type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
+import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+
+const HARNESS = path.resolve(import.meta.dirname, '../home_harness');
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 915 };
+const NOT_FOUND = '/zz-no-such-screen';
+/** Time on the sign-in screen before the sign-in (a demo sign-in is one tap; a phone check takes far longer). */
+const SIGN_IN_DWELL_MS = 2000;
+
+/** Route modules whose code "/home" must not need. */
+const FORBIDDEN_MODULES: Readonly<Record<string, string>> = {
+  map: '../../src/features/map/map_stations_page.tsx',
+  cards: '../../src/features/wallet/my_cards_page.tsx',
+  history: '../../src/features/history/history_page.tsx',
+  'operation detail': '../../src/features/history/operation_detail_page.tsx',
+};
+
+const shown = (location: string) => `.zv-stack > .zv-page[data-location="${location}"]:not([inert])`;
+
+const HOME_MARKS = {
+  skeleton: `${shown('/home')} [data-testid="home-skeleton-card"]`,
+  operation: `${shown('/home')} [data-testid="home-last-operation"]`,
+  balance: `${shown('/home')} [data-testid="home-balance-amount"]`,
+  notices: `${shown('/home')} .zv-notices, ${shown('/home')} .zv-notices__empty`,
+} as const;
+
+type Marks = Record<string, number>;
+
+/** In the page: navigates and notes, for each selector, when the frame that first shows it was produced. */
+function navigateAndMark(args: { location: string; marks: Record<string, string> }): Promise<Marks> {
+  const bench = (window as unknown as { __bench: { go(location: string): Promise<void> } }).__bench;
+  const seen: Marks = {};
+  const pending = new Set(Object.keys(args.marks));
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      for (const name of [...pending]) {
+        if (!document.querySelector(args.marks[name] as string)) continue;
+        pending.delete(name);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            seen[name] = performance.now() - t0;
+            if (Object.keys(seen).length === Object.keys(args.marks).length) {
+              observer.disconnect();
+              resolve(seen);
+            }
+          }, 0),
+        );
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    void bench.go(args.location);
+    check();
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(seen);
+    }, 20_000);
+  });
+}
+
+interface RunFigures {
+  readonly notFound: number;
+  readonly home: Marks;
+  readonly scripts: readonly string[];
+}
+
+async function demoTokens(stack: DevStack): Promise<{ accessToken: string; refreshToken: string }> {
+  const response = await fetch(new URL('/api/v1/auth/demo-login', stack.mainUrl), { method: 'POST' });
+  return (await response.json()) as { accessToken: string; refreshToken: string };
+}
+
+async function control(stack: DevStack, method: string, route: string, body?: unknown): Promise<void> {
+  await fetch(new URL(route, stack.mainUrl), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+async function oneRun(
+  browser: Browser,
+  url: string,
+  stack: DevStack,
+  homeFirst: boolean,
+  dwellMs = SIGN_IN_DWELL_MS,
+): Promise<RunFigures> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'CapacitorStorage.zv_privacy_consent_accepted',
+        JSON.stringify({ t: 'bool', v: true }),
+      );
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForSelector(shown('/auth/phone'), { timeout: 60_000 });
+    // The driver spends this long on the sign-in screen, which fetches home's code when idle.
+    await page.waitForTimeout(dwellMs);
+    const tokens = await demoTokens(stack);
+    await page.evaluate(
+      ([a, r]) =>
+        (window as unknown as { __bench: { signIn(a: string, r: string): Promise<void> } }).__bench.signIn(
+          a as string,
+          r as string,
+        ),
+      [tokens.accessToken, tokens.refreshToken],
+    );
+    const notFoundRun = async () =>
+      (await page.evaluate(navigateAndMark, { location: NOT_FOUND, marks: { frame: shown(NOT_FOUND) } }))
+        .frame ?? Number.NaN;
+    let notFound: number;
+    let home: Marks;
+    if (homeFirst) {
+      home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+      notFound = await notFoundRun();
+    } else {
+      notFound = await notFoundRun();
+      home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+    }
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
+    return { notFound, home, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('no address'));
+      else resolve(`http://127.0.0.1:${address.port}`);
+    });
+  });
+}
+
+function chromiumPath(): string | undefined {
+  return (
+    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+  );
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v).toLocaleString('en-US')} ms` : 'n/a');
+
+interface ManifestEntry {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** The chunk files a module needs: its own and those it imports statically. */
+function chunksOf(manifest: Record<string, ManifestEntry>, key: string): Set<string> {
+  const files = new Set<string>();
+  const visit = (k: string) => {
+    const entry = manifest[k];
+    if (!entry || files.has(`/${entry.file}`)) return;
+    files.add(`/${entry.file}`);
+    for (const next of entry.imports ?? []) visit(next);
+  };
+  visit(key);
+  return files;
+}
+
+export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7)): Promise<string[]> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'zv-home-bench-'));
+  let stack: DevStack | null = null;
+  let server: Server | null = null;
+  let browser: Browser | null = null;
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        mode: 'production',
+        configFile: path.join(HARNESS, 'vite.config.ts'),
+        build: { outDir },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    const manifest = JSON.parse(
+      await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestEntry>;
+    stack = await startDevStack({ webPort: 0, mainPort: 0, relayPort: 0 });
+    const main = stack;
+    let url = '';
+    server = createStaticServer({
+      distDir: outDir,
+      configScript: () => configScript(main.apiMainRoot, main.apiRelayRoot, url),
+    });
+    url = await listen(server);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+
+    await control(stack, 'POST', '/__control/reset');
+    await oneRun(browser, url, stack, true);
+    const results: RunFigures[] = [];
+    for (let i = 0; i < runs; i += 1) results.push(await oneRun(browser, url, stack, i % 2 === 0));
+
+    // The balance held back 2 s: the operation card must not wait for it.
+    await control(stack, 'POST', '/__control/faults', {
+      method: 'GET',
+      path: '/driver/balance',
+      delayMs: 2000,
+      count: 1,
+    });
+    const slow = await oneRun(browser, url, stack, true);
+    // A sign-in at once, before the sign-in screen had time to fetch home's code.
+    const cold: RunFigures[] = [];
+    for (let i = 0; i < Math.min(3, runs); i += 1)
+      cold.push(await oneRun(browser, url, stack, i % 2 === 0, 0));
+    const coldSkeleton = median(cold.map((r) => r.home.skeleton ?? Number.NaN));
+    const coldNotFound = median(cold.map((r) => r.notFound));
+    await control(stack, 'DELETE', '/__control/faults');
+
+    const notFound = median(results.map((r) => r.notFound));
+    const skeleton = median(results.map((r) => r.home.skeleton ?? Number.NaN));
+    const operation = median(results.map((r) => r.home.operation ?? Number.NaN));
+    const balance = median(results.map((r) => r.home.balance ?? Number.NaN));
+    const notices = median(results.map((r) => r.home.notices ?? Number.NaN));
+
+    const loaded = new Set(results.flatMap((r) => r.scripts));
+    const split = Object.entries(FORBIDDEN_MODULES).map(([name, key]) => {
+      const own = manifest[key]?.file;
+      if (!own) return `${name}: no chunk of its own in the build (not split!)`;
+      return `${name} (${path.basename(own)}): ${loaded.has(`/${own}`) ? 'LOADED' : 'not loaded'}`;
+    });
+    const homeChunks = [...chunksOf(manifest, '../../src/features/home/home_page.tsx')].map((f) =>
+      path.basename(f),
+    );
+
+    return [
+      `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first)`,
+      `  "/home" first frame (skeletons)   ${ms(skeleton).padEnd(10)} not-found page frame ${ms(notFound).padEnd(10)} ratio ${(skeleton / notFound).toFixed(2)}  goal ≤ 1.50`,
+      `  signed in at once (home's code not fetched yet): first frame ${ms(coldSkeleton)}, not-found ${ms(coldNotFound)}, ratio ${(coldSkeleton / coldNotFound).toFixed(2)}`,
+      `  painted: last operation ${ms(operation)}, balance ${ms(balance)}, notices ${ms(notices)}`,
+      `  balance held back 2 s: last operation ${ms(slow.home.operation ?? Number.NaN)}, balance ${ms(slow.home.balance ?? Number.NaN)} (operation first: ${(slow.home.operation ?? Number.POSITIVE_INFINITY) < (slow.home.balance ?? Number.NEGATIVE_INFINITY)})`,
+      `  code split, chunks fetched by the time "/home" was drawn: ${split.join('; ')}`,
+      `    home's own chunks: ${homeChunks.join(', ')}`,
+    ];
+  } finally {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await stack?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  measureHome().then(
+    (report) => console.log(report.join('\n')),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
