@@ -130,15 +130,18 @@ export class MapSdkViewUnavailableError extends Error {
 }
 
 const VIEW_PLUGIN = 'ZarvaneMapkitView';
+// Set once this class hands the plugin's map window over; see the class comment.
+const VIEW_BRIDGE_BUILT = false;
 
 /**
- * The Android side: the SDK's platform view comes from the native plugin of
- * the Android build. Its native half is built with the Android project, which
- * these machines cannot build; without it the view reports itself not available.
+ * The Android side: the SDK's platform view is to come from a native plugin of
+ * the Android build, which is not written yet. Until it is, the view reports
+ * itself not available even where the SDK itself starts, so the map page keeps
+ * the tile engine instead of an SDK view that could never draw.
  */
 export class CapacitorMapSdkView implements MapSdkViewPort {
   get available(): boolean {
-    return Capacitor.isPluginAvailable(VIEW_PLUGIN);
+    return VIEW_BRIDGE_BUILT && Capacitor.isPluginAvailable(VIEW_PLUGIN);
   }
 
   async createMapWindow(): Promise<SdkMapWindow> {

@@ -146,6 +146,21 @@ describe('MapPage on the map SDK', () => {
   });
 });
 
+describe('MapPage with the SDK started but no SDK view in the build', () => {
+  it('keeps the tile engine', async () => {
+    stations = [station({ id: '1' })];
+    const app = await renderScreen(<div />, { settings: { locale: 'en' } });
+    app.fakes.mapSdk.available = true;
+    ConsentGate.setAccepted(true);
+    await YandexMapkitBootstrap.ensureInitialized();
+    app.unmount();
+    await renderScreen(<MapPage />, { settings: { locale: 'en' }, fakes: app.fakes });
+    expect(await screen.findByTestId('station-marker-rncard-1')).toBeInTheDocument();
+    expect(screen.getByTestId('osm-map')).toBeInTheDocument();
+    expect(screen.queryByTestId('sdk-map')).toBeNull();
+  });
+});
+
 describe('the route overlay', () => {
   it('shows a given route with its summary and steps, and closes with its own button', async () => {
     const ref: { current: MapPageModel | null } = { current: null };

@@ -82,6 +82,9 @@ const T = {
 
 const OSM_COPYRIGHT_PATH = '/copyright';
 
+/** The SDK draws the map once it has started and this build can show its view. */
+const sdkDraws = (): boolean => YandexMapkitBootstrap.isReady && platform.mapSdkView.available;
+
 export interface MapPageProps {
   /** The host's handle on the page: its floating buttons run locate-me and nearest-station through it. */
   readonly ref?: Ref<MapPageHandle>;
@@ -106,7 +109,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
     () =>
       new MapPageModel({
         store,
-        sdkReady: () => YandexMapkitBootstrap.isReady,
+        sdkReady: sdkDraws,
         supplierCodes: () => codesRef.current,
         startTarget,
         ticker,
@@ -150,7 +153,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
     return entries.shown.map((e) => buildMarkerSpec(e.station, e.access, markerFuel, () => onMarkerTap(e)));
   }, [entries, markerFuel, onMarkerTap, brandingRevision]);
 
-  const sdk = YandexMapkitBootstrap.isReady;
+  const sdk = sdkDraws();
   const { loading, stations } = view;
   const nothingShown = !loading && entries.shown.length === 0;
 
