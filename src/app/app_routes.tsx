@@ -103,19 +103,11 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     // The path's id is not read: the station comes as the record.
     lazyRoute({
       path: '/refuel/:stationId',
-      load: async () => {
-        const [page, station] = await Promise.all([
-          import('../features/refuel/refuel_page'),
-          import('../features/map/fuel_station'),
-        ]);
-        return { ...page, ...station };
+      load: () => import('../features/refuel/refuel_page'),
+      build: (m, state) => {
+        const station = m.stationOf(state.record);
+        return station ? <m.RefuelPage station={station} /> : <m.RefuelRouteError />;
       },
-      build: (m, state) =>
-        state.record instanceof m.FuelStation ? (
-          <m.RefuelPage station={state.record} />
-        ) : (
-          <m.RefuelRouteError />
-        ),
     }),
     lazyRoute({
       path: '/cards',

@@ -40,7 +40,7 @@ import { QrPaymentBadge } from '../../widgets/qr_payment_badge';
 import { RequestCardButton } from '../../widgets/request_card_button';
 import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import type { FuelStation } from '../map/fuel_station';
+import { FuelStation } from '../map/fuel_station';
 import { MpcFlowPage } from '../mpc/mpc_flow_page';
 import { MpcRepository } from '../mpc/mpc_repository';
 import { showLinkCodeSheet } from '../principal/link_code_card';
@@ -514,4 +514,9 @@ const NAVIGATION_ERROR = { en: 'Navigation error', ru: 'Ошибка перех�
 export function RefuelRouteError() {
   const t = useTr();
   return <ErrorRedirectPage message={t(NAVIGATION_ERROR)} target="/home" />;
+}
+
+/** The route's record when it is a station, else null. */
+export function stationOf(record: unknown): FuelStation | null {
+  return record instanceof FuelStation ? record : null;
 }
