@@ -9,7 +9,7 @@ import {
   trailSignOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity } from '../../core/theme/color';
 import { formatDecimalRu, formatMoney } from '../../core/utils/format';
 import type { Tr } from '../../l10n/generated/app_localizations';
@@ -270,7 +270,7 @@ function OperationList({ state, scrollRef, onScroll, onRefresh }: ListProps) {
   );
 }
 
-function MyRefuelsHeader() {
+const MyRefuelsHeader = memo(function MyRefuelsHeader() {
   const t = useTr();
   return (
     <div className="zv-rn-header">
@@ -281,9 +281,10 @@ function MyRefuelsHeader() {
       </div>
     </div>
   );
-}
+});
 
-function OpTile({ operation }: { operation: Operation }) {
+// Rows are drawn again only when their operation changes, not on every scroll frame.
+const OpTile = memo(function OpTile({ operation }: { operation: Operation }) {
   const t = useTr();
   const lang = useLang();
   const title = operation.stationAddress ?? operation.stationName;
@@ -331,4 +332,4 @@ function OpTile({ operation }: { operation: Operation }) {
       </div>
     </div>
   );
-}
+});
