@@ -6,6 +6,7 @@
  *   query of the copy, filters, access and the keyed marker update), against
  *   the same markers added from memory to a bare Leaflet map: medians and
  *   their ratio, runs interleaved in one page;
+ * - the same from an empty map, where every marker of the box is new;
  * - how many markers of stations still in view were rebuilt by a pan (keyed
  *   update: none should be);
  * - a 3 s scripted pan and pinch over Moscow: p95 frame time, CPU ×1 and ×4;
@@ -160,6 +161,16 @@ export async function measureMap(): Promise<string[]> {
       kept += pan.kept;
       floor.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.floor()));
     }
+    // From an empty map (the camera over the open sea first): every marker of the box is new.
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      await page.evaluate(() => (window as unknown as BenchWindow).__bench.pan(0, -30, 12));
+      const pan = await page.evaluate(
+        ([a, b]) => (window as unknown as BenchWindow).__bench.pan(a as number, b as number, 12),
+        [55.7558 + (i % 3) * 0.01, 37.6173],
+      );
+      cold.push(pan.ms);
+    }
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -185,6 +196,7 @@ export async function measureMap(): Promise<string[]> {
       `  settle → up to ${markers} markers of the new box on screen: median ${oursMedian.toFixed(1)} ms`,
       `  bare Leaflet adding the same markers from memory: median ${floorMedian.toFixed(1)} ms`,
       `  ratio ${(oursMedian / floorMedian).toFixed(2)} (target ≤ 2)`,
+      `  from an empty map (every marker new): median ${median(cold).toFixed(1)} ms, ratio ${(median(cold) / floorMedian).toFixed(2)}`,
       `  markers of stations still in view after a pan: ${overlap}, rebuilt ${overlap - kept}`,
       'Scripted 3 s pan and pinch over Moscow:',
       ...frames,

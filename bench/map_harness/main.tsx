@@ -104,6 +104,8 @@ async function main(): Promise<void> {
       if (shown.size === wanted.size && [...wanted].every((id) => shown.has(id))) break;
       await frame();
     }
+    // On screen: the frame that holds them has been painted (the same two frames the floor waits).
+    await frame();
     await frame();
     const ms = performance.now() - started;
     let overlap = 0;
@@ -117,17 +119,33 @@ async function main(): Promise<void> {
     return { ms, markers: wanted.size, overlap, kept };
   };
 
+  // The floor: one bare Leaflet map of the same size over the page, shown only while it is measured.
+  const floorHost = document.createElement('div');
+  floorHost.id = 'floor';
+  floorHost.style.visibility = 'hidden';
+  document.body.appendChild(floorHost);
+  const floorMap = L.map(floorHost, { zoomControl: false, attributionControl: false, zoomSnap: 0 });
+  floorMap.setView([55.7558, 37.6173], 12, { animate: false });
+  const floorTiles = L.tileLayer('./tiles/{z}/{x}/{y}.png').addTo(floorMap);
+  let floorMarkers = L.layerGroup().addTo(floorMap);
+
   api.floor = async () => {
     const specs = model.view.stations.map((s) =>
       buildMarkerSpec(s, resolveStationAccess(s, null), FuelType.dt, () => {}),
     );
-    const host = document.createElement('div');
-    host.id = 'floor';
-    document.body.appendChild(host);
-    const map = L.map(host, { zoomControl: false, attributionControl: false, zoomSnap: 0 });
+    floorMarkers.remove();
+    floorMarkers = L.layerGroup().addTo(floorMap);
     const center = model.osm.center;
-    map.setView([center.lat, center.lon], model.osm.zoom, { animate: false });
-    L.tileLayer('./tiles/{z}/{x}/{y}.png').addTo(map);
+    floorMap.setView([center.lat, center.lon], model.osm.zoom, { animate: false });
+    const page = document.getElementById('root') as HTMLElement;
+    page.style.visibility = 'hidden';
+    floorHost.style.visibility = 'visible';
+    // Its tiles in place first, as they are on the map page.
+    await new Promise<void>((resolve) => {
+      if (!floorTiles.isLoading()) resolve();
+      else floorTiles.once('load', () => resolve());
+    });
+    await frame();
     await frame();
     const started = performance.now();
     for (const spec of specs) {
@@ -138,13 +156,14 @@ async function main(): Promise<void> {
           iconSize: [60, 64],
           iconAnchor: [30, 64],
         }),
-      }).addTo(map);
+      }).addTo(floorMarkers);
     }
     await frame();
     await frame();
     const ms = performance.now() - started;
-    map.remove();
-    host.remove();
+    floorHost.style.visibility = 'hidden';
+    page.style.visibility = 'visible';
+    await frame();
     return ms;
   };
 
