@@ -128,6 +128,8 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
   const brand: BrandColors = {
     base: cssColor(style.base),
     onBase: cssColor(style.onBase),
+    // Texts in the brand colour, lifted to read at 4.5:1 on white.
+    text: cssColor(style.text),
     track: cssColor(withOpacity(style.base, 0.15)),
   };
 
@@ -146,6 +148,7 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
 interface BrandColors {
   readonly base: string;
   readonly onBase: string;
+  readonly text: string;
   readonly track: string;
 }
 
@@ -311,13 +314,13 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
         <div
           className="zv-dyn__status"
           data-testid="dynamic-barcode-refreshing"
-          style={{ color: brand.base }}
+          style={{ color: brand.text }}
         >
           <span className="zv-dyn__ring" />
           {t(DYN_TEXTS.refreshing)}
         </div>
       ) : (
-        <div className="zv-dyn__status" data-testid="dynamic-barcode-countdown" style={{ color: brand.base }}>
+        <div className="zv-dyn__status" data-testid="dynamic-barcode-countdown" style={{ color: brand.text }}>
           {t(DYN_TEXTS.validForPrefix)}
           {dynBarcodeCountdown(view.secondsLeft)}
           {t(DYN_TEXTS.validForSuffix)}
@@ -341,7 +344,7 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
         type="button"
         className="zv-dyn__outlined"
         data-testid="dynamic-barcode-refresh"
-        style={{ color: brand.base }}
+        style={{ color: brand.text }}
         disabled={busy}
         onClick={() => void session.refresh()}
       >
