@@ -31,6 +31,14 @@ describe('card list', () => {
     expect(items[0].supplierBrandColor).toMatch(/^#[0-9a-f]{6}$/);
   });
 
+  it("tells the demo driver's cards apart by the last four digits a tile shows", async () => {
+    const { items } = (await backend.call('GET', `${API}/driver/card-tokens`, { token: demo })).json();
+    const tails = items.map((c: { maskedCardNumber: string | null; externalRef: string }) =>
+      (c.maskedCardNumber ?? c.externalRef).replace(/\D/g, '').slice(-4),
+    );
+    expect(new Set(tails).size).toBe(tails.length);
+  });
+
   it('gives each driver only their own cards', async () => {
     const { accessToken } = await backend.signIn(
       FIXTURE_DRIVERS.complete.username,

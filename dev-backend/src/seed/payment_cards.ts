@@ -37,6 +37,13 @@ export interface RnLimitsSeed {
   contractLimits: LimitSeed[];
 }
 
+/** A tail of four digits per fixture, so the card list tells the fixture cards apart. */
+function tailOf(suffix: string): string {
+  let hash = 7731;
+  for (const ch of suffix) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) % 9000;
+  return String(1000 + hash);
+}
+
 function card(
   accountId: string,
   suffix: string,
@@ -47,7 +54,7 @@ function card(
   return {
     id: `card-${accountId}-${suffix}`,
     accountId,
-    externalRef: `${fields.supplierCode}-${suffix.toUpperCase()}-7731`,
+    externalRef: `${fields.supplierCode}-${suffix.toUpperCase()}-${tailOf(suffix)}`,
     payload: '',
     enrollmentStatus: null,
     validUntil: new Date(now + 365 * DAY_MS).toISOString(),
