@@ -8,7 +8,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown } from '../../core/router/navigator_view';
@@ -31,7 +31,7 @@ import { showStationSheet } from '../map/station_sheet';
 import { activeSupplierCodesOrNullProvider } from '../wallet/active_supplier_codes';
 import { loadNearbyStations, MOSCOW_CENTRE, type StationWithDistance } from './nearby_stations';
 import { DISTANCE_UNITS, listView } from './station_list_view';
-import { StationSkeleton, StationTile, stationTileView } from './station_tile';
+import { StationSkeleton, StationTile, type StationTileView, stationTileView } from './station_tile';
 import './stations_list.css';
 
 const T = {
@@ -92,6 +92,50 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((code) => b.has(code));
 }
 
+interface VirtualRowsProps {
+  readonly tiles: readonly StationTileView[];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly onTap: (id: string) => void;
+}
+
+/**
+ * The rows that are on screen, and a few around them. Scrolling redraws only
+ * this part, and of it only rows that came into view: the rest are kept by key.
+ */
+const VirtualRows = memo(function VirtualRows({ tiles, scrollRef, onTap }: VirtualRowsProps) {
+  const canvasRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: tiles.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => tiles[index]?.id ?? index,
+    overscan: 6,
+    initialRect: PHONE_RECT,
+    observeElementRect: observeListRect,
+    scrollMargin: canvasRef.current?.offsetTop ?? 0,
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <div ref={canvasRef} className="zv-st-canvas" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const tile = tiles[item.index];
+        if (!tile) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="zv-st-row"
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <StationTile view={tile} onTap={onTap} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 export interface StationsListPageProps {
   readonly onShowOnMap: (station: FuelStation) => void;
 }
@@ -116,7 +160,6 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
   const [state, setState] = useState<ListState>({ items: [], loading: true, error: null });
   const generation = useRef(0);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLDivElement>(null);
   const sliderRef = useRef<HTMLInputElement>(null);
 
   const resolveLocation = useCallback(async () => {
@@ -235,18 +278,6 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
     });
   };
 
-  const showRows = !state.loading && state.error === null && tiles.length > 0;
-  const virtualizer = useVirtualizer({
-    count: showRows ? tiles.length : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    getItemKey: (index) => tiles[index]?.id ?? index,
-    overscan: 6,
-    initialRect: PHONE_RECT,
-    observeElementRect: observeListRect,
-    scrollMargin: canvasRef.current?.offsetTop ?? 0,
-  });
-
   const km = (value: number) => `${Math.round(value)}${t(DISTANCE_UNITS.km)}`;
   let body: React.ReactNode;
   if (state.loading) {
@@ -291,26 +322,7 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
       </div>
     );
   } else {
-    const margin = virtualizer.options.scrollMargin;
-    body = (
-      <div ref={canvasRef} className="zv-st-canvas" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const tile = tiles[item.index];
-          if (!tile) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="zv-st-row"
-              style={{ transform: `translateY(${item.start - margin}px)` }}
-            >
-              <StationTile view={tile} onTap={openStation} />
-            </div>
-          );
-        })}
-      </div>
-    );
+    body = <VirtualRows tiles={tiles} scrollRef={scrollRef} onTap={openStation} />;
   }
 
   return (
