@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../core/platform';
 import { FakeLocation } from '../../core/platform/location';
+import { SettingsNotifier } from '../../core/storage/settings_service';
 import { renderScreen } from '../../test/render';
 import {
   type StubAnswer,
@@ -9,7 +10,9 @@ import {
   type StubRequest,
   withStubBackend,
 } from '../../test/stub_backend';
+import { FuelType } from '../map/fuel_station';
 import { FuelStationsRepository } from '../map/fuel_stations_repository';
+import { activePriceFilterProvider, PriceFilterState } from '../map/price_filter';
 import { closeAllSheets } from '../map/sheet_host';
 import { MOSCOW_CENTRE } from './nearby_stations';
 import { tileRenders } from './station_tile';
@@ -218,5 +221,19 @@ describe('the station list', () => {
     await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull());
     expect(screen.getByTestId('station-list-tile-opti24-s0')).toBeInTheDocument();
     expect(tileRenders.count).toBe(before);
+  });
+
+  it('resets the price filter when the fuel set changes, and only then', async () => {
+    answerNearby({ body: twelve() });
+    const app = await renderScreen(<StationsListPage onShowOnMap={() => {}} />, {
+      settings: { locale: 'en' },
+    });
+    await screen.findByTestId('station-list-tile-opti24-s0');
+    const chosen = new PriceFilterState(50, 60, 3, 12, [], 55, FuelType.dt, false, null);
+    app.store.set(activePriceFilterProvider, chosen);
+    await SettingsNotifier.instance.setMapLayer('satellite');
+    expect(app.store.get(activePriceFilterProvider)).toBe(chosen);
+    await SettingsNotifier.instance.setActiveFuelTypes(new Set(['ai95']));
+    expect(app.store.get(activePriceFilterProvider).isEmpty).toBe(true);
   });
 });
