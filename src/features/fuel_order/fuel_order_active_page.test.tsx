@@ -108,6 +108,15 @@ describe('FuelOrderActivePage polling', () => {
     expect(view.store.get(historyRefreshProvider)).toBe(1);
   });
 
+  it('counts down from the creation time it first knew, whatever later copies say', async () => {
+    const created = new Date(Date.now()).toISOString();
+    answerPolls({ body: orderJson('CREATED', { createdAt: new Date(Date.now() + 30_000).toISOString() }) });
+    await open(orderJson('CREATED', { createdAt: created }));
+    expect(screen.getByTestId('fuel-order-countdown')).toHaveTextContent('60s left');
+    await nextPoll();
+    expect(screen.getByTestId('fuel-order-countdown')).toHaveTextContent('57s left');
+  });
+
   it('ends in the fatal view on 404, without the banner and without further polls', async () => {
     answerPolls({ status: 404, body: { message: 'gone' } });
     await open();
