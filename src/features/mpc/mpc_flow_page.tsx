@@ -114,6 +114,7 @@ export function MpcFlowPage({ cardId, title, brandColor, stationId, deps }: MpcF
   protectionRef.current = protection;
 
   useEffect(() => {
+    session.revive();
     const id = setTimeout(() => {
       if (isShown()) void session.loadStatus();
     }, 0);

@@ -278,3 +278,16 @@ describe('isDownwardFling', () => {
     expect(isDownwardFling(samples)).toBe(fling);
   });
 });
+
+describe('revive', () => {
+  it('a session disposed before it loaded loads once revived (a screen mounted twice)', async () => {
+    const f = fakeDeps({});
+    const session = new MpcFlowSession('c1', 'st-1', f.deps);
+    session.dispose();
+    session.revive();
+    await session.loadStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.view.code).toBe('QR-1');
+    session.dispose();
+  });
+});

@@ -134,7 +134,14 @@ export class MpcFlowSession {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#stopTimer();
-    this.#listeners.clear();
+  }
+
+  /**
+   * The screen is shown again after a dispose without having gone (React's
+   * development check mounts every screen twice): the session may start anew.
+   */
+  revive(): void {
+    this.#disposed = false;
   }
 
   /** After the first frame, and the Retry of the load error. */

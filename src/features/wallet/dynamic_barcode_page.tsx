@@ -113,6 +113,7 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
   if (view.shownOnce) protection.markShown();
 
   useEffect(() => {
+    session.revive();
     // After the first frame.
     const id = setTimeout(() => {
       if (isShown()) void session.start();

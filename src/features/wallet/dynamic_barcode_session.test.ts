@@ -246,3 +246,16 @@ describe('dispose', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('revive', () => {
+  it('a session disposed before it started starts anew once revived (a screen mounted twice)', async () => {
+    const f = fakeDeps([code({ ttlSeconds: 30 })]);
+    const session = new DynamicBarcodeSession(card(), null, f.deps);
+    session.dispose();
+    session.revive();
+    await session.start();
+    expect(session.view.payload).toBe('P-1');
+    expect(session.timerRunning).toBe(true);
+    session.dispose();
+  });
+});

@@ -203,7 +203,14 @@ export class DynamicBarcodeSession {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#stopTimer();
-    this.#listeners.clear();
+  }
+
+  /**
+   * The screen is shown again after a dispose without having gone (React's
+   * development check mounts every screen twice): the session may start anew.
+   */
+  revive(): void {
+    this.#disposed = false;
   }
 
   // ---- fetching ----
