@@ -2,7 +2,7 @@ import {
   buildOutline,
   chevronForwardOutline,
   discOutline,
-  removeCircleOutline,
+  removeCircle,
   storefrontOutline,
   waterOutline,
 } from 'ionicons/icons';
@@ -120,7 +120,7 @@ export function poiIcon(type: PoiType): string {
  * its own shadow tree per glyph costs a row several times more.
  */
 function MaskIcon({ icon, className }: { readonly icon: string; readonly className: string }) {
-  const url = `url("${icon.replace(/"/g, "'")}")`;
+  const url = maskUrl(icon);
   return (
     <span
       className={`zv-mask-icon ${className}`}
@@ -128,6 +128,26 @@ function MaskIcon({ icon, className }: { readonly icon: string; readonly classNa
       style={{ maskImage: url, WebkitMaskImage: url }}
     />
   );
+}
+
+const maskUrls = new Map<string, string>();
+
+/**
+ * The glyph as a mask image. Outline glyphs draw with strokes their own
+ * component styles through classes, which a mask image never sees: the same
+ * rules go inside the picture.
+ */
+function maskUrl(icon: string): string {
+  let url = maskUrls.get(icon);
+  if (url === undefined) {
+    const styled = icon.replace(
+      /(<svg[^>]*>)/,
+      '$1<style>.ionicon-fill-none,.ionicon-stroke-width,[stroke-width]{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>',
+    );
+    url = `url("${styled.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+    maskUrls.set(icon, url);
+  }
+  return url;
 }
 
 /** Rows drawn since start-up; the list's benchmark reads it to show that unchanged rows are not redrawn. */
@@ -163,7 +183,7 @@ export const StationTile = memo(
             <span className="zv-st-tile__address">{view.address}</span>
             {view.reason !== null && (
               <span className="zv-st-tile__reason">
-                <MaskIcon icon={removeCircleOutline} className="zv-st-tile__reason-icon" />
+                <MaskIcon icon={removeCircle} className="zv-st-tile__reason-icon" />
                 <span>{view.reason}</span>
               </span>
             )}
