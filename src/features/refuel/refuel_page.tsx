@@ -224,7 +224,8 @@ export function RefuelPage({ station }: RefuelPageProps) {
   const mode = paymentModeFor(station.supplierCode);
 
   const [fuel, setFuel] = useState<RefuelFuelType>(REFUEL_FUEL_TYPES[0] as RefuelFuelType);
-  const [cardsLoading, setCardsLoading] = useState(false);
+  // The load starts with the page, so its first frame already shows the spinner, not an empty card list.
+  const [cardsLoading, setCardsLoading] = useState(mode !== StationPaymentMode.orderLifecycle);
   const [cards, setCards] = useState<CardLoadResult>(EMPTY_CARD_LOAD);
 
   const loadCard = useCallback(async () => {
