@@ -262,6 +262,15 @@ describe('RefuelPage', () => {
     expect(screen.getByText(body)).toBeInTheDocument();
   });
 
+  it('opens the link code from the not-linked block', async () => {
+    stub().on('GET /driver/link-code', {
+      body: { code: 'K7M2Q9', shareUrl: 'https://x.example/link/K7M2Q9' },
+    });
+    const view = await open({ employer: principal(null) });
+    await view.user.click(await screen.findByRole('button', { name: 'Show link code' }));
+    expect(await screen.findByTestId('link-code-value', {}, { timeout: 5000 })).toHaveTextContent('K7M2Q9');
+  });
+
   it('shows the employer failure with a Retry that reloads the employer', async () => {
     let calls = 0;
     stub().on('GET /driver/principal', { status: 503 });
