@@ -269,6 +269,10 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     const operation = median(results.map((r) => r.home.operation ?? Number.NaN));
     const balance = median(results.map((r) => r.home.balance ?? Number.NaN));
     const notices = median(results.map((r) => r.home.notices ?? Number.NaN));
+    // The quickest run of each: the least disturbed by other work on a shared machine.
+    const best = (values: number[]) => Math.min(...values.filter((v) => Number.isFinite(v)));
+    const bestSkeleton = best(results.map((r) => r.home.skeleton ?? Number.NaN));
+    const bestNotFound = best(results.map((r) => r.notFound));
 
     const loaded = new Set(results.flatMap((r) => r.scripts));
     const split = Object.entries(FORBIDDEN_MODULES).map(([name, key]) => {
@@ -283,6 +287,7 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     return [
       `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first)`,
       `  "/home" first frame (skeletons)   ${ms(skeleton).padEnd(10)} not-found page frame ${ms(notFound).padEnd(10)} ratio ${(skeleton / notFound).toFixed(2)}  goal ≤ 1.50`,
+      `  quickest run of each: first frame ${ms(bestSkeleton)}, not-found ${ms(bestNotFound)}, ratio ${(bestSkeleton / bestNotFound).toFixed(2)}`,
       `  signed in at once (home's code not fetched yet): first frame ${ms(coldSkeleton)}, not-found ${ms(coldNotFound)}, ratio ${(coldSkeleton / coldNotFound).toFixed(2)}`,
       `  painted: last operation ${ms(operation)}, balance ${ms(balance)}, notices ${ms(notices)}`,
       `  balance held back 2 s: last operation ${ms(slow.home.operation ?? Number.NaN)}, balance ${ms(slow.home.balance ?? Number.NaN)} (operation first: ${(slow.home.operation ?? Number.POSITIVE_INFINITY) < (slow.home.balance ?? Number.NEGATIVE_INFINITY)})`,

@@ -89,6 +89,12 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   const [loading, setLoading] = useState(true);
   const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null });
   const shown = useRef(true);
+  // The pull-to-refresh gesture is set up after the first frame: nobody pulls before it is drawn.
+  const [refresher, setRefresher] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setRefresher(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
 
   const noEmployer = principal !== undefined && principal.status === PrincipalStatus.none;
   const blocked = principal?.isBlocked === true;
@@ -183,13 +189,11 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
         showThemeAndLanguage
       />
       <IonContent className="zv-home__content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void onRefresh(event)}
-          data-testid="home-refresher"
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="zv-home__list">
           {blocked && principal && <SuspendedBanner principal={principal} />}
           <RefuelTile blocked={blocked} />
