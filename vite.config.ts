@@ -5,7 +5,7 @@ import {
   ioniconsPerIcon,
   preloadFonts,
   sourceMapsBeside,
-} from './scripts/vite_startup_plugins';
+} from './scripts/vite_startup_plugins.ts';
 
 export default defineConfig({
   plugins: [

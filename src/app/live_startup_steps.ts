@@ -6,6 +6,7 @@ import { incomingLinkLocation } from '../core/router/incoming_links';
 import { FuelStationsSyncService } from '../core/services/fuel_stations_sync_service';
 import { PushService } from '../core/services/push_service';
 import { StationVisibilityService } from '../core/services/station_visibility_service';
+import { afterFirstScreen } from '../core/startup/after_first_screen';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
 import { FuelStationsCache } from '../core/storage/fuel_stations_cache';
@@ -63,7 +64,9 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
       }
     },
     startUi,
-    syncStations: () => FuelStationsSyncService.instance.maybeSyncIfNeeded(),
+    // Started now, run once the splash has handed over: a full sync would otherwise compete
+    // with the first screen for the main thread.
+    syncStations: () => afterFirstScreen().then(() => FuelStationsSyncService.instance.maybeSyncIfNeeded()),
     refreshHiddenStations: async () => {
       await StationVisibilityService.instance.refresh();
     },

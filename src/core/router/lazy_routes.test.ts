@@ -173,6 +173,20 @@ describe('routes whose screen is its own chunk', () => {
     expect(mods.history?.calls()).toBe(1);
   });
 
+  it('asks a route for its likely next screens each time its page is shown', async () => {
+    let signedIn = false;
+    const { navigator, mods, idle, runIdle } = setUp((m) => [
+      { path: '/', build: () => 'splash', next: () => (signedIn ? ['/history'] : []) },
+      ...table(m).slice(1),
+    ]);
+    await navigator.go('/');
+    expect(idle).toHaveLength(0);
+    signedIn = true;
+    await navigator.go('/');
+    runIdle();
+    expect(mods.history?.calls()).toBe(1);
+  });
+
   it('fetches every chunk at once when asked (tests, warm starts)', async () => {
     const { navigator, mods } = setUp(table);
     const all = navigator.preloadAll();

@@ -40,9 +40,14 @@ export interface RouteDef<Page> {
   readonly buildLoaded?: (module: unknown, state: RouteState) => Page;
   /** This route's own redirect, asked after the global one let the location pass. */
   readonly redirect?: Redirect;
-  /** Locations a driver likely opens from this route's page: their code is fetched while the app is idle. */
-  readonly next?: readonly string[];
+  /**
+   * Locations a driver likely opens from this route's page: their code is
+   * fetched while the app is idle. A function is asked each time the page is shown.
+   */
+  readonly next?: NextLocations;
 }
+
+export type NextLocations = readonly string[] | ((state: RouteState) => readonly string[]);
 
 /** A route whose screen is its own chunk: `load` is `() => import('…')`, `build` gets that module. */
 export interface LazyRouteSpec<Module, Page> {
@@ -50,7 +55,7 @@ export interface LazyRouteSpec<Module, Page> {
   readonly load: () => Promise<Module>;
   readonly build: (module: Module, state: RouteState) => Page;
   readonly redirect?: Redirect;
-  readonly next?: readonly string[];
+  readonly next?: NextLocations;
 }
 
 export function lazyRoute<Module, Page>(spec: LazyRouteSpec<Module, Page>): RouteDef<Page> {
@@ -407,9 +412,17 @@ export class Navigator<Page> {
 
   /** After a page is shown: the code of the routes it names as likely next, when the app is idle. */
   #preloadNext(): void {
-    const pattern = this.current?.pattern;
-    const route = pattern ? this.#routes.find((r) => r.path === pattern) : undefined;
-    const wanted = (route?.next ?? [])
+    const shown = this.current;
+    const route = shown?.pattern ? this.#routes.find((r) => r.path === shown.pattern) : undefined;
+    if (!shown || !route?.next) return;
+    let next: readonly string[];
+    try {
+      next = typeof route.next === 'function' ? route.next(shown.state) : route.next;
+    } catch (error) {
+      this.#onError?.(error);
+      return;
+    }
+    const wanted = next
       .map((location) => this.#match(splitLocation(location).path)?.route)
       .filter((r): r is RouteDef<Page> => r?.load !== undefined && this.#modules.get(r)?.loaded?.ok !== true);
     if (wanted.length === 0) return;
