@@ -42,6 +42,9 @@ export function MapFilterBar() {
   const poiType = useAtomValue(activePoiTypeProvider);
   const price = useAtomValue(activePriceFilterProvider);
   const [open, setOpen] = useState<OpenSheet>(null);
+  // The fuel the price sheet opened with, kept while it slides away.
+  const [priceFuel, setPriceFuel] = useState<FuelType | null>(null);
+  if (open?.kind === 'price' && open.fuel !== priceFuel) setPriceFuel(open.fuel);
   const close = () => setOpen(null);
 
   const fuels = pillFuelSet(allowed, settings.activeFuelTypes);
@@ -86,7 +89,7 @@ export function MapFilterBar() {
         />
       </div>
       <FilterSheet isOpen={open?.kind === 'price'} onClose={close} testId="map-price-sheet">
-        {open?.kind === 'price' && <PriceRangeSheet fuel={open.fuel} onClose={close} />}
+        {priceFuel !== null && <PriceRangeSheet fuel={priceFuel} onClose={close} />}
       </FilterSheet>
       <FilterSheet isOpen={open?.kind === 'fuel'} onClose={close} testId="map-fuel-sheet">
         <FuelDrilldownSheet onClose={close} />
