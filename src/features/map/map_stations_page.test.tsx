@@ -1,15 +1,30 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../core/observability/logger';
+import { installFakePlatform } from '../../core/platform';
+import { FakeLocation } from '../../core/platform/location';
 import { renderScreen } from '../../test/render';
 import type { FuelStation } from './fuel_station';
 import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
+import { ZOOM } from './map_page_model';
 import { MapStationsPage, networkFromQuery } from './map_stations_page';
 import { NetworkFilterNotifier } from './network_filter';
 import { closeAllSheets } from './sheet_host';
 import { SupplierBrand } from './supplier_brand';
 import { station } from './testing/station_fixtures';
+
+/** The slippy-map tile of a point at a zoom. */
+function tileOf(lat: number, lon: number, zoom: number): string {
+  const n = 2 ** zoom;
+  const rad = (lat * Math.PI) / 180;
+  const x = Math.floor(((lon + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return `/${zoom}/${x}/${y}.png`;
+}
+
+const tileShown = (suffix: string) =>
+  [...document.querySelectorAll('img')].some((img) => (img.getAttribute('src') ?? '').endsWith(suffix));
 
 let stations: FuelStation[];
 let listCalls: ListArgs[];
@@ -103,13 +118,16 @@ describe('the tabs', () => {
     expect((box.minLat + box.maxLat) / 2).toBeCloseTo(56.2, 2);
     expect((box.minLon + box.maxLon) / 2).toBeCloseTo(38.1, 2);
     // The tile engine draws zoom-15 tiles around the station.
-    const x = Math.floor(((38.1 + 180) / 360) * 2 ** 15);
-    const rad = (56.2 * Math.PI) / 180;
-    const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** 15);
-    await waitFor(() => {
-      const tiles = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
-      expect(tiles.some((src) => src.endsWith(`/15/${x}/${y}.png`))).toBe(true);
-    });
+    await waitFor(() => expect(tileShown(tileOf(56.2, 38.1, 15))).toBe(true));
     expect(await screen.findByTestId('station-marker-rncard-far')).toBeInTheDocument();
+  });
+
+  it('"My location" brings the map to the driver, found only now', async () => {
+    const fakes = installFakePlatform();
+    const app = await renderScreen(<MapStationsPage />, { settings: { locale: 'en' }, fakes });
+    fakes.location.current = FakeLocation.position(59.9343, 30.3351);
+    await app.user.click(screen.getByRole('button', { name: 'My location' }));
+    const tile = tileOf(59.9343, 30.3351, ZOOM.userFromButton);
+    await waitFor(() => expect(tileShown(tile)).toBe(true));
   });
 });
