@@ -1,12 +1,23 @@
 import { expect, test } from '@playwright/test';
-import { expectRoute, resetBackend, SPLASH_BUDGET_MS, seedStoredState, shownPage, webUrl } from './support';
+import {
+  expectRoute,
+  loggedRequests,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
 
 test.describe('home and account', () => {
   test.beforeEach(async ({ request }) => {
     await resetBackend(request);
   });
 
-  test('demo sign-in, home with balance, last operation and notices, profile, sign-out', async ({ page }) => {
+  test('demo sign-in, home with balance, last operation and notices, profile, sign-out', async ({
+    page,
+    request,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await seedStoredState(page, { consent: true });
@@ -34,6 +45,13 @@ test.describe('home and account', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
     await expectRoute(page, '/auth/phone');
     expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_zv_access'))).toBeNull();
+    // The previous account's data is forgotten, and nothing of it is asked for again without a session.
+    await page.waitForTimeout(1000);
+    const unsigned = (await loggedRequests(request)).filter(
+      (r) =>
+        !r.bearer && (r.path.startsWith('/api/v1/driver/') || r.path.startsWith('/api/v1/auth/memberships')),
+    );
+    expect(unsigned).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

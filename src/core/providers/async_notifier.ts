@@ -154,15 +154,17 @@ export class AsyncCell<T> {
 }
 
 /**
- * Watches a cell and loads it whenever nothing has asked for it (first use, and
- * again after an account reset while the screen stays shown).
+ * Watches a cell and starts its load when the screen appears and nothing has
+ * asked for it yet. A screen that is shown anew after an account reset (the
+ * stack is replaced at sign-out, sign-in and a context switch) loads again;
+ * the screens still mounted underneath do not ask on their own, so nothing is
+ * asked for without a session.
  */
 export function useAsyncCell<T>(cell: AsyncCell<T>): AsyncState<T> {
   const store = useStore();
   const state = useAtomValue(cell.atom, { store });
-  const idle = state.status === 'idle';
   useEffect(() => {
-    if (idle) void cell.ensureLoaded(store);
-  }, [idle, cell, store]);
+    void cell.ensureLoaded(store);
+  }, [cell, store]);
   return state;
 }
