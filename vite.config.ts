@@ -11,8 +11,9 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
-    // The splash's name (Latin, 800), its mark (Latin, 500) and its tagline (Cyrillic, 400).
-    preloadFonts(/^manrope-(latin-800|latin-500|cyrillic-400)-normal-.*\.woff2$/),
+    // The splash's name (Latin, 800), its mark (Latin, 500) and its tagline (Cyrillic, 400), and the
+    // consent page's title (Cyrillic, 800): the first screens' text is not swapped as it appears.
+    preloadFonts(/^manrope-(latin-800|latin-500|cyrillic-400|cyrillic-800)-normal-.*\.woff2$/),
     ioniconsPerIcon(),
     sourceMapsBeside(),
   ],
