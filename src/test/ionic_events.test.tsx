@@ -24,3 +24,32 @@ describe('Ionic events under the test environment', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 });
+
+// Ionic's overlay focus trap listens on the document and compares the target
+// with the overlay: it must see the shadow host, as in a browser, or a sheet
+// and the trap move the focus between each other without end.
+describe('focus events from inside a shadow root', () => {
+  it('show the host to listeners outside it and the inner element to those inside', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const shadow = host.attachShadow({ mode: 'open' });
+    const inner = document.createElement('button');
+    shadow.appendChild(inner);
+    const seen: [string, EventTarget | null][] = [];
+    const outside = (event: Event) => seen.push(['document', event.target]);
+    document.addEventListener('focus', outside, true);
+    shadow.addEventListener('focus', (event) => seen.push(['shadow', event.target]), true);
+    inner.addEventListener('focusin', (event) => seen.push(['inner', event.target]));
+    try {
+      inner.focus();
+    } finally {
+      document.removeEventListener('focus', outside, true);
+      host.remove();
+    }
+    expect(seen).toEqual([
+      ['document', host],
+      ['shadow', inner],
+      ['inner', inner],
+    ]);
+  });
+});

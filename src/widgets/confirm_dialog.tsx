@@ -30,22 +30,42 @@ interface DialogProps {
   readonly onClose: (answer: boolean) => void;
 }
 
+/** The dialogs on screen, bottom first: only the top one keeps the focus. */
+const shownDialogs: HTMLElement[] = [];
+
 function ConfirmDialog({ options, onClose }: DialogProps) {
   const titleId = useId();
   const textId = useId();
   const proceed = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const own = dialog.current;
+    if (own) shownDialogs.push(own);
     proceed.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose(false);
     };
+    // The focus stays in the top dialog: leaving past one end comes back at the other.
+    const onFocusIn = (event: FocusEvent) => {
+      if (!own || shownDialogs.at(-1) !== own) return;
+      const target = event.target;
+      if (target instanceof Node && own.contains(target)) return;
+      const buttons = Array.from(own.querySelectorAll<HTMLButtonElement>('button:not([tabindex="-1"])'));
+      const first = buttons[0];
+      const last = buttons[buttons.length - 1];
+      (event.relatedTarget === first ? last : first)?.focus();
+    };
     globalThis.document?.addEventListener('keydown', onKey);
+    globalThis.document?.addEventListener('focusin', onFocusIn, true);
     // Back closes the dialog, not the page under it.
     const releaseBack = platform.lifecycle.onBackButton(() => onClose(false));
     return () => {
       globalThis.document?.removeEventListener('keydown', onKey);
+      globalThis.document?.removeEventListener('focusin', onFocusIn, true);
       releaseBack();
+      const at = own ? shownDialogs.lastIndexOf(own) : -1;
+      if (at >= 0) shownDialogs.splice(at, 1);
     };
   }, [onClose]);
 
@@ -61,6 +81,7 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
       />
       <div
         className="zv-confirm"
+        ref={dialog}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={options.title !== '' ? titleId : undefined}
@@ -102,14 +123,37 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
   );
 }
 
+// Ionic's marker for an overlay whose focus trap is off.
+const FOCUS_TRAP_OFF = 'ion-disable-focus-trap';
+const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading';
+
+/**
+ * The dialog lives outside Ionic's overlays, so the trap of a sheet under it
+ * would pull every focus on the dialog back into the sheet (its buttons out of
+ * reach of the keyboard, Enter pressing the sheet's button again). Their traps
+ * rest while the dialog is shown; the returned function restores them.
+ */
+function suspendOverlayFocusTraps(doc: Document): () => void {
+  const suspended = Array.from(doc.querySelectorAll(IONIC_OVERLAYS)).filter(
+    (overlay) => !overlay.classList.contains(FOCUS_TRAP_OFF),
+  );
+  for (const overlay of suspended) overlay.classList.add(FOCUS_TRAP_OFF);
+  return () => {
+    for (const overlay of suspended) overlay.classList.remove(FOCUS_TRAP_OFF);
+  };
+}
+
 /**
  * A modal question over the whole app. Completes with true for the proceeding
- * button and false for cancel, a tap outside, Escape or the back button.
+ * button and false for cancel, a tap outside, Escape or the back button. The
+ * focus goes back to what had it before, once the dialog is gone.
  */
 export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const doc = globalThis.document;
   if (!doc?.body) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
+    const opener = doc.activeElement;
+    const resumeTraps = suspendOverlayFocusTraps(doc);
     const host = doc.createElement('div');
     doc.body.appendChild(host);
     const root = createRoot(host);
@@ -121,6 +165,8 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
       queueMicrotask(() => {
         root.unmount();
         host.remove();
+        resumeTraps();
+        if (opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) opener.focus();
       });
       resolve(answer);
     };
