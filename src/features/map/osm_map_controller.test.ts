@@ -154,6 +154,18 @@ describe('OsmMapController', () => {
     advance(600);
     expect(views.length).toBe(seen);
   });
+
+  it('a map taken away mid-move is not moved any further', () => {
+    const { controller, views, advance, pendingFrames } = rig();
+    controller.moveTo({ lat: 1, lon: 1 }, 10, { animate: true });
+    advance(50);
+    const seen = views.length;
+    controller.attach(null);
+    expect(controller.isAnimating).toBe(false);
+    expect(pendingFrames()).toBe(0);
+    advance(600);
+    expect(views.length).toBe(seen);
+  });
 });
 
 describe('easeInOutCubic', () => {

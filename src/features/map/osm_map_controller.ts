@@ -85,6 +85,8 @@ export class OsmMapController implements AppMapController {
   }
 
   attach(camera: TileCamera | null): void {
+    // A running move drives the camera it started on: once that map is gone its frames must not touch it.
+    if (camera !== this.#camera) this.#stop();
     this.#camera = camera;
   }
 
