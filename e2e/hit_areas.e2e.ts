@@ -157,7 +157,8 @@ test.describe('hit areas', () => {
       try {
         await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
         await page.goto(webUrl('/'));
-        await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+        // Arriving on home runs the launch check: a forced update leaves home at once.
+        await expectRoute(page, required ? '/update-required' : '/home', SPLASH_BUDGET_MS);
         // Back from another app: the resume duties run the version check.
         await page.evaluate(() => {
           for (const state of ['hidden', 'visible'] as const) {
