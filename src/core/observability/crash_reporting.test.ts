@@ -169,6 +169,20 @@ describe('initCrashReporting', () => {
     expect(logged).toContainEqual(expect.stringContaining('1 early reports could not be sent'));
   });
 
+  it('does not hold start-up back when the client never answers, and keeps the reports for it', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const run = vi.fn(async () => {
+      captureException(new Error('early'));
+    });
+
+    await initCrashReporting(run, { loadClient: () => new Promise(() => {}), initTimeoutMs: 20 });
+
+    expect(run).toHaveBeenCalledOnce();
+    expect(isCrashReportingEnabled()).toBe(false);
+    expect(logged).toContainEqual(expect.stringContaining('client did not start in time'));
+    expect(await flushCrashReports(10)).toBe(false);
+  });
+
   it('keeps the given stack of a thrown non-Error with the report', async () => {
     globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
     const { transport, items } = capturingTransport();

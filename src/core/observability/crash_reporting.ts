@@ -67,35 +67,30 @@ function enqueue(report: Queued): void {
   queue.push(report);
 }
 
+function activate(module: SentryClientModule): void {
+  const pending = queue ?? [];
+  client = module;
+  queue = null;
+  if (dropped > 0) log(TAG, `${dropped} early reports were dropped`);
+  for (const report of pending) report(module);
+}
+
+function giveUp(error: unknown): void {
+  log(TAG, `client failed to start: ${describeError(error)}`);
+  if (queue && queue.length > 0) log(TAG, `${queue.length} early reports could not be sent`);
+  queue = null;
+}
+
+/** Completes when the client is ready or has failed, or at the time limit (a late client still takes over). */
 async function start(dsn: string, opts: CrashReportingOptions): Promise<void> {
   const load = opts.loadClient ?? (() => import('./sentry_client'));
-  const ready = (async () => {
+  const settled = (async () => {
     const module = await load();
     await module.startClient(clientOptions(dsn, opts));
     return module;
-  })();
-  try {
-    const outcome = await withTimeout(ready, opts.initTimeoutMs ?? INIT_TIMEOUT_MS);
-    if (outcome === TIMED_OUT) {
-      log(TAG, 'client did not start in time; reports wait for it');
-      await ready;
-      return;
-    }
-  } catch {
-    // Reported below, where the late failure of a timed-out start lands too.
-  }
-  try {
-    const module = await ready;
-    const pending = queue ?? [];
-    client = module;
-    queue = null;
-    if (dropped > 0) log(TAG, `${dropped} early reports were dropped`);
-    for (const report of pending) report(module);
-  } catch (error) {
-    log(TAG, `client failed to start: ${describeError(error)}`);
-    if (queue && queue.length > 0) log(TAG, `${queue.length} early reports could not be sent`);
-    queue = null;
-  }
+  })().then(activate, giveUp);
+  const outcome = await withTimeout(settled, opts.initTimeoutMs ?? INIT_TIMEOUT_MS);
+  if (outcome === TIMED_OUT) log(TAG, 'client did not start in time; reports wait for it');
 }
 
 /**
