@@ -297,6 +297,9 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
     const baseScripts = await gzippedBytes(baselineDir, (base4[0] as LoadFigures).scriptsBefore);
     const appJs = [...appScripts.values()].reduce((a, v) => a + v, 0);
     const baseJs = [...baseScripts.values()].reduce((a, v) => a + v, 0);
+    const crashClient = [...appScripts.entries()]
+      .filter(([p]) => path.basename(p).startsWith('sentry_client'))
+      .reduce((a, [, v]) => a + v, 0);
     const largest = [...appScripts.entries()]
       .sort((x, y) => y[1] - x[1])
       .slice(0, 6)
@@ -312,7 +315,7 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
       `  consent usable, no slowdown       ${ms(consent1).padEnd(10)} ${ms(button1).padEnd(12)} ${ratio(consent1, button1)}`,
       `  JS heap after the first screen    ${mib(heapApp).padEnd(10)} ${mib(heapBase).padEnd(12)} ${ratio(heapApp, heapBase)}`,
       `  JS before the first screen, gzip  ${kb(appJs).padEnd(10)} ${kb(baseJs).padEnd(12)} ${ratio(appJs, baseJs).padEnd(7)} app ≤ 150 KB`,
-      `    ${appScripts.size} scripts; largest: ${largest}`,
+      `    ${appScripts.size} scripts, ${kb(appJs - crashClient)} without the crash-report client's; largest: ${largest}`,
       `  signed-in start, CPU ×4: the page after the splash (${landed}) usable at ${ms(afterSplashAt)},`,
       `    ${ms(afterSplash)} after the splash's 1.2 s minimum ended (goal ≤ 300 ms)`,
     ];
