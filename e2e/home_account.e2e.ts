@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   expectRoute,
   loggedRequests,
+  mainUrl,
   resetBackend,
   SPLASH_BUDGET_MS,
   seedStoredState,
@@ -53,5 +54,33 @@ test.describe('home and account', () => {
     );
     expect(unsigned).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  test('a driver without an employer sees the link code, and home follows when the manager grants access', async ({
+    page,
+    request,
+  }) => {
+    const login = await request.post(mainUrl('/api/v1/auth/driver/login'), {
+      data: { username: 'driver4', password: 'secret-4' },
+    });
+    const tokens = (await login.json()) as { accessToken: string; refreshToken: string };
+    await seedStoredState(page, { consent: true, tokens });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+    const home = shownPage(page);
+    await expect(home.getByText('Вы пока не привязаны к транспортной компании')).toBeVisible();
+    await expect(home.getByTestId('link-code-value')).toHaveText('ZV-7NRL-45');
+    await expect(home.getByText('Нет активной связи')).toBeVisible();
+
+    const granted = await request.post(mainUrl('/__control/principal/link'), {
+      data: { username: 'driver4', principalId: 'prn-vector' },
+    });
+    expect(granted.ok()).toBe(true);
+    // The employer is asked for every 10 s while there is none.
+    await expect(home.getByTestId('home-principal-badge')).toContainText('ООО «Вектор Логистик»', {
+      timeout: 15_000,
+    });
+    await expect(home.getByText('Мои карты')).toBeVisible();
+    await expect(home.getByTestId('home-no-principal')).toHaveCount(0);
   });
 });
