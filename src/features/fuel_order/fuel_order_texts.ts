@@ -1,3 +1,4 @@
+import { ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import type { Tr } from '../../l10n/generated/l10n';
 
 /** The live order screen's texts. */
@@ -38,26 +39,14 @@ export const ORDER_TEXTS = {
   canceledTitle: { en: 'Order canceled', ru: 'Заказ отменён', zh: '订单已取消' },
   declinedTitle: { en: 'Order failed', ru: 'Заказ не выполнен', zh: '订单未完成' },
   tryAgain: { en: 'Try again', ru: 'Попробовать снова', zh: '重新尝试' },
-  fatalDefault: {
-    en: "Couldn't complete the request. Please try again later.",
-    ru: 'Не удалось выполнить запрос. Попробуйте позже.',
-    zh: '请求失败，请稍后再试。',
-  },
+  fatalDefault: ApiErrorKindMessage.texts(ApiErrorKind.unknown),
   notFound: {
     en: 'Order not found or unavailable.',
     ru: 'Заказ не найден или недоступен.',
     zh: '未找到该订单，或无权查看。',
   },
-  auth: {
-    en: 'Your session has expired. Please sign in again.',
-    ru: 'Сессия истекла. Войдите в приложение заново.',
-    zh: '登录已过期，请重新登录。',
-  },
-  forbidden: {
-    en: 'Access denied. Contact your company manager.',
-    ru: 'Нет доступа. Обратитесь к менеджеру вашей компании.',
-    zh: '无访问权限。请联系您公司的经理。',
-  },
+  auth: ApiErrorKindMessage.texts(ApiErrorKind.auth),
+  forbidden: ApiErrorKindMessage.texts(ApiErrorKind.forbidden),
   cancelTitle: { en: 'Cancel the order?', ru: 'Отменить заказ?', zh: '取消订单？' },
   cancelContent: {
     en: "The station hasn't confirmed it yet — you can cancel safely.",

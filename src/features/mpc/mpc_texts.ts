@@ -1,3 +1,4 @@
+import { ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import type { Tr } from '../../l10n/generated/app_localizations';
 
 /** The QR payment screen's own texts. */
@@ -89,29 +90,9 @@ export const MPC_TEXTS = {
     ru: 'Оплата по QR временно недоступна. Обратитесь к менеджеру автопарка.',
     zh: '二维码支付暂时不可用。请联系车队经理。',
   },
-  sessionExpired: {
-    en: 'Your session has expired. Please sign in again.',
-    ru: 'Сессия истекла. Войдите в приложение заново.',
-    zh: '登录已过期，请重新登录。',
-  },
-  accessDenied: {
-    en: 'Access denied. Contact your company manager.',
-    ru: 'Нет доступа. Обратитесь к менеджеру вашей компании.',
-    zh: '无访问权限。请联系您公司的经理。',
-  },
-  noConnection: {
-    en: 'No connection to the server. Check your internet and retry.',
-    ru: 'Нет связи с сервером. Проверьте интернет и повторите.',
-    zh: '无法连接服务器。请检查网络后重试。',
-  },
-  serviceUnavailable: {
-    en: 'Service is temporarily unavailable. Please try again later.',
-    ru: 'Сервис временно недоступен. Попробуйте позже.',
-    zh: '服务暂时不可用，请稍后再试。',
-  },
-  requestFailed: {
-    en: "Couldn't complete the request. Please try again later.",
-    ru: 'Не удалось выполнить запрос. Попробуйте позже.',
-    zh: '请求失败，请稍后再试。',
-  },
+  sessionExpired: ApiErrorKindMessage.texts(ApiErrorKind.auth),
+  accessDenied: ApiErrorKindMessage.texts(ApiErrorKind.forbidden),
+  noConnection: ApiErrorKindMessage.texts(ApiErrorKind.network),
+  serviceUnavailable: ApiErrorKindMessage.texts(ApiErrorKind.server),
+  requestFailed: ApiErrorKindMessage.texts(ApiErrorKind.unknown),
 } satisfies Record<string, Tr>;

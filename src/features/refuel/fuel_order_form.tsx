@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, flashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useId, useRef, useState } from 'react';
+import { ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
@@ -69,17 +70,9 @@ export function orderErrorText(error: unknown): Tr | string {
     case FuelOrderErrorKind.forbidden:
       return ORDER_TEXTS.forbidden;
     case FuelOrderErrorKind.network:
-      return {
-        en: 'No connection to the server. Check your internet and retry.',
-        ru: 'Нет связи с сервером. Проверьте интернет и повторите.',
-        zh: '无法连接服务器。请检查网络后重试。',
-      };
+      return ApiErrorKindMessage.texts(ApiErrorKind.network);
     case FuelOrderErrorKind.server:
-      return {
-        en: 'Service is temporarily unavailable. Please try again later.',
-        ru: 'Сервис временно недоступен. Попробуйте позже.',
-        zh: '服务暂时不可用，请稍后再试。',
-      };
+      return ApiErrorKindMessage.texts(ApiErrorKind.server);
     default:
       return T.failed;
   }

@@ -1,3 +1,4 @@
+import { ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import type { Tr } from '../../l10n/generated/app_localizations';
 
 /** The dynamic code screen's own texts. */
@@ -52,34 +53,18 @@ export const DYN_TEXTS = {
     ru: 'Слишком часто. Подождите пару секунд и повторите.',
     zh: '操作过于频繁。请稍等几秒后重试。',
   },
-  sessionExpired: {
-    en: 'Your session has expired. Please sign in again.',
-    ru: 'Сессия истекла. Войдите в приложение заново.',
-    zh: '登录已过期，请重新登录。',
-  },
-  accessDenied: {
-    en: 'Access denied. Contact your company manager.',
-    ru: 'Нет доступа. Обратитесь к менеджеру вашей компании.',
-    zh: '无访问权限。请联系您公司的经理。',
-  },
+  sessionExpired: ApiErrorKindMessage.texts(ApiErrorKind.auth),
+  accessDenied: ApiErrorKindMessage.texts(ApiErrorKind.forbidden),
   noConnection: {
     en: 'No connection. Tap to refresh the code.',
     ru: 'Нет связи. Нажмите, чтобы обновить код.',
     zh: '无网络连接。点击以刷新条码。',
   },
-  serviceUnavailable: {
-    en: 'Service is temporarily unavailable. Please try again later.',
-    ru: 'Сервис временно недоступен. Попробуйте позже.',
-    zh: '服务暂时不可用，请稍后再试。',
-  },
+  serviceUnavailable: ApiErrorKindMessage.texts(ApiErrorKind.server),
   codeUnavailable: {
     en: 'The code is unavailable right now. Contact your fleet manager.',
     ru: 'Код сейчас недоступен. Обратитесь к вашему менеджеру автопарка.',
     zh: '当前无法获取条码。请联系您的车队管理员。',
   },
-  requestFailed: {
-    en: "Couldn't complete the request. Please try again later.",
-    ru: 'Не удалось выполнить запрос. Попробуйте позже.',
-    zh: '请求失败，请稍后再试。',
-  },
+  requestFailed: ApiErrorKindMessage.texts(ApiErrorKind.unknown),
 } satisfies Record<string, Tr>;
