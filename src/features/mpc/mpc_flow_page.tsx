@@ -33,6 +33,7 @@ import {
   useCodeScreenProtection,
   useWatermarkText,
 } from '../wallet/code_screen_protection';
+import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from '../wallet/code_screen_texts';
 import { CodeSymbol } from '../wallet/code_symbol';
 import { useBoxSize } from '../wallet/use_box_size';
 import { type MpcFlowDeps, MpcFlowSession, type MpcFlowView } from './mpc_flow_session';
@@ -286,17 +287,15 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
           className="zv-mpc__big-icon"
           style={{ color: '#B7283A' }}
         />
-        <h2 className="zv-mpc__title">
-          {t(screenshot ? MPC_TEXTS.screenshotTitle : MPC_TEXTS.recordingTitle)}
-        </h2>
-        <p className="zv-mpc__text">{t(screenshot ? MPC_TEXTS.screenshotText : MPC_TEXTS.recordingText)}</p>
+        <h2 className="zv-mpc__title">{t(CAPTURE_BLOCK_TEXTS[view.captureBlock].title)}</h2>
+        <p className="zv-mpc__text">{t(CAPTURE_BLOCK_TEXTS[view.captureBlock].text)}</p>
         <FilledButton
           brandColor={brandColor}
           testId="mpc-capture-block-show-again"
           onPress={() => void session.showAgain()}
         >
           <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
-          {t(MPC_TEXTS.showAgain)}
+          {t(CODE_SCREEN_TEXTS.showAgain)}
         </FilledButton>
       </div>
     );

@@ -37,23 +37,6 @@ export const MPC_TEXTS = {
     zh: '支付已被锁定。请重置后继续。',
   },
   reset: { en: 'Reset code', ru: 'Сбросить код', zh: '重置' },
-  screenshotTitle: {
-    en: 'Screenshots of the code are not allowed',
-    ru: 'Скриншоты кода запрещены',
-    zh: '禁止对付款码截图',
-  },
-  screenshotText: {
-    en: 'The code is hidden for security. Only show it to the cashier at the fuel station.',
-    ru: 'Код скрыт для безопасности. Показывайте его только кассиру на АЗС.',
-    zh: '出于安全考虑，付款码已隐藏。请仅在加油站收银台出示。',
-  },
-  recordingTitle: { en: 'Screen recording detected', ru: 'Идёт запись экрана', zh: '检测到屏幕录制' },
-  recordingText: {
-    en: "The code can't be shown while screen recording or mirroring is active. Stop it and try again.",
-    ru: 'Код нельзя показать, пока идёт запись или трансляция экрана. Остановите запись и попробуйте снова.',
-    zh: '正在录屏或投屏时无法显示付款码。请停止录制后重试。',
-  },
-  showAgain: { en: 'Show again', ru: 'Показать снова', zh: '重新显示' },
   menu: { en: 'More', ru: 'Ещё', zh: '更多' },
   menuDelete: { en: 'Delete card profile', ru: 'Удалить МПК', zh: '删除移动卡档案' },
   deleteTitle: { en: 'Delete card profile?', ru: 'Удалить МПК?', zh: '删除移动卡档案？' },

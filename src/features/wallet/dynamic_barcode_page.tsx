@@ -27,6 +27,7 @@ import {
   useCodeScreenProtection,
   useWatermarkText,
 } from './code_screen_protection';
+import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
 import type { CodeShowMode } from './code_show_mode';
 import { CodeSymbol, symbologyFor } from './code_symbol';
 import { DynBarcodeObs } from './dyn_barcode_obs';
@@ -190,13 +191,12 @@ function DynBody({ view, card, brand, session }: BodyProps) {
     );
   }
   if (view.captureBlock !== null) {
-    const screenshot = view.captureBlock === 'screenshot';
     return (
       <Blocked
-        icon={screenshot ? alertCircleOutline : videocamOffOutline}
+        icon={view.captureBlock === 'screenshot' ? alertCircleOutline : videocamOffOutline}
         brand={brand}
-        title={t(screenshot ? DYN_TEXTS.screenshotTitle : DYN_TEXTS.recordingTitle)}
-        text={t(screenshot ? DYN_TEXTS.screenshotText : DYN_TEXTS.recordingText)}
+        title={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].title)}
+        text={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].text)}
         testId="dyn-barcode-capture-block-show-again"
         onPress={() => void session.showAgain()}
       />
@@ -269,7 +269,7 @@ function Blocked({ icon, brand, title, text, testId, onPress }: BlockedProps) {
         onClick={onPress}
       >
         <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
-        {t(DYN_TEXTS.showAgain)}
+        {t(CODE_SCREEN_TEXTS.showAgain)}
       </button>
     </div>
   );
@@ -309,8 +309,8 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
           />
         </CodeWatermarkOverlay>
       </div>
-      <p className="zv-dyn__cashier">{t(DYN_TEXTS.cashier)}</p>
-      <p className="zv-dyn__hint">{t(DYN_TEXTS.brightness)}</p>
+      <p className="zv-dyn__cashier">{t(CODE_SCREEN_TEXTS.showCashier)}</p>
+      <p className="zv-dyn__hint">{t(CODE_SCREEN_TEXTS.brightness)}</p>
       {busy ? (
         <div
           className="zv-dyn__status"

@@ -17,37 +17,10 @@ export const DYN_TEXTS = {
   },
   firstFetch: { en: 'Preparing code…', ru: 'Готовим код…', zh: '正在准备条码…' },
   noCodeTitle: { en: 'Refreshing the code', ru: 'Код обновляется', zh: '条码更新中' },
-  showAgain: { en: 'Show again', ru: 'Показать снова', zh: '重新显示' },
-  cashier: {
-    en: 'Show this screen to the cashier',
-    ru: 'Покажите этот экран кассиру',
-    zh: '请将此屏幕出示给收银员',
-  },
-  brightness: {
-    en: 'Screen brightness increased for the checkout scanner',
-    ru: 'Яркость экрана увеличена для сканера на кассе',
-    zh: '屏幕亮度已调高，便于收银台扫描器识别',
-  },
   validForPrefix: { en: 'Valid for ', ru: 'Действителен ', zh: '有效期 ' },
   validForSuffix: { en: ' s', ru: ' сек', zh: ' 秒' },
   refreshing: { en: 'Refreshing code…', ru: 'Обновляем код…', zh: '正在刷新条码…' },
   refreshButton: { en: 'Refresh code', ru: 'Обновить код', zh: '刷新条码' },
-  screenshotTitle: {
-    en: 'Screenshots of the code are not allowed',
-    ru: 'Скриншоты кода запрещены',
-    zh: '禁止对付款码截图',
-  },
-  screenshotText: {
-    en: 'The code is hidden for security. Only show it to the cashier at the fuel station.',
-    ru: 'Код скрыт для безопасности. Показывайте его только кассиру на АЗС.',
-    zh: '出于安全考虑，付款码已隐藏。请仅在加油站收银台出示。',
-  },
-  recordingTitle: { en: 'Screen recording detected', ru: 'Идёт запись экрана', zh: '检测到屏幕录制' },
-  recordingText: {
-    en: "The code can't be shown while screen recording or mirroring is active. Stop it and try again.",
-    ru: 'Код нельзя показать, пока идёт запись или трансляция экрана. Остановите запись и попробуйте снова.',
-    zh: '正在录屏或投屏时无法显示付款码。请停止录制后重试。',
-  },
   tooOften: {
     en: 'Too often. Wait a couple of seconds and try again.',
     ru: 'Слишком часто. Подождите пару секунд и повторите.',

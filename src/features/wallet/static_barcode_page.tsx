@@ -25,6 +25,7 @@ import { type BarcodeSymbology, isSquare, renderBarcodeSvg, symbologyFor } from 
 import { CardRevealService } from './card_reveal_service';
 import type { CardToken } from './card_token';
 import { ScreenCaptureGuard, useCodeScreenProtection, useWatermarkText } from './code_screen_protection';
+import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
 import './static_barcode_page.css';
 
 /** How long a code stays visible when the backend names no time. */
@@ -38,18 +39,7 @@ const T = {
     ru: 'Для этой карты нет активного штрих-кода. Обратитесь к вашему менеджеру автопарка.',
     zh: '该卡暂无可用条形码。请联系您的车队经理。',
   },
-  showCashier: {
-    en: 'Show this screen to the cashier',
-    ru: 'Покажите этот экран кассиру',
-    zh: '请将此屏幕出示给收银员',
-  },
-  brightness: {
-    en: 'Screen brightness increased for the checkout scanner',
-    ru: 'Яркость экрана увеличена для сканера на кассе',
-    zh: '屏幕亮度已调高，便于收银台扫描器识别',
-  },
   showCode: { en: 'Show code', ru: 'Показать код', zh: '显示付款码' },
-  showAgain: { en: 'Show again', ru: 'Показать снова', zh: '重新显示' },
   farTitle: { en: "You're not at a fuel station", ru: 'Вы не на АЗС', zh: '您似乎不在加油站' },
   cancel: { en: 'Cancel', ru: 'Отмена', zh: '取消' },
   showAnyway: { en: 'Show anyway', ru: 'Показать всё равно', zh: '仍要显示' },
@@ -74,28 +64,8 @@ const HIDDEN: Record<HiddenReason, { icon: string; title: Tr; text: Tr }> = {
       zh: '显示时间已结束。准备好向收银员出示付款码时，请点击「重新显示」。',
     },
   },
-  screenshot: {
-    icon: alertCircle,
-    title: {
-      en: 'Screenshots of the code are not allowed',
-      ru: 'Скриншоты кода запрещены',
-      zh: '禁止对付款码截图',
-    },
-    text: {
-      en: 'The code is hidden for security. Only show it to the cashier at the fuel station.',
-      ru: 'Код скрыт для безопасности. Показывайте его только кассиру на АЗС.',
-      zh: '出于安全考虑，付款码已隐藏。请仅在加油站收银台出示。',
-    },
-  },
-  recording: {
-    icon: videocamOffOutline,
-    title: { en: 'Screen recording detected', ru: 'Идёт запись экрана', zh: '检测到屏幕录制' },
-    text: {
-      en: "The code can't be shown while screen recording or mirroring is active. Stop it and try again.",
-      ru: 'Код нельзя показать, пока идёт запись или трансляция экрана. Остановите запись и попробуйте снова.',
-      zh: '正在录屏或投屏时无法显示付款码。请停止录制后重试。',
-    },
-  },
+  screenshot: { icon: alertCircle, ...CAPTURE_BLOCK_TEXTS.screenshot },
+  recording: { icon: videocamOffOutline, ...CAPTURE_BLOCK_TEXTS.recording },
 };
 
 function farText(title: string): Tr {
@@ -226,8 +196,8 @@ function CodeView({
       >
         {card.payload}
       </div>
-      <div className="zv-static-code__hint">{t(T.showCashier)}</div>
-      <div className="zv-static-code__small">{t(T.brightness)}</div>
+      <div className="zv-static-code__hint">{t(CODE_SCREEN_TEXTS.showCashier)}</div>
+      <div className="zv-static-code__small">{t(CODE_SCREEN_TEXTS.brightness)}</div>
       <div
         className="zv-static-code__countdown"
         data-testid="static-barcode-countdown"
@@ -290,7 +260,7 @@ function HiddenView({
         onClick={onShow}
       >
         <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
-        <span>{t(reason === 'notYetRevealed' ? T.showCode : T.showAgain)}</span>
+        <span>{t(reason === 'notYetRevealed' ? T.showCode : CODE_SCREEN_TEXTS.showAgain)}</span>
       </button>
     </div>
   );
