@@ -27,6 +27,7 @@ import { SNACK_BAR_DEFAULT_MS, showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
 import { CardRevealService } from '../wallet/card_reveal_service';
+import { formatCountdown } from '../wallet/code_countdown';
 import {
   type CodeScreenProtection,
   ScreenCaptureGuard,
@@ -39,7 +40,7 @@ import { useBoxSize } from '../wallet/use_box_size';
 import { type MpcFlowDeps, MpcFlowSession, type MpcFlowView } from './mpc_flow_session';
 import { MpcRepository } from './mpc_repository';
 import { MPC_TEXTS } from './mpc_texts';
-import { isDownwardFling, mpcPayCountdown } from './mpc_timer';
+import { isDownwardFling } from './mpc_timer';
 import '../wallet/dynamic_barcode.css';
 import './mpc_flow.css';
 
@@ -519,7 +520,7 @@ function QrView({ view, session, brandColor, code, onFling }: QrViewProps) {
           style={{ color: brand }}
         >
           {t(MPC_TEXTS.validFor)}
-          {mpcPayCountdown(view.secondsLeft)}
+          {formatCountdown(view.secondsLeft)}
         </div>
       )}
       <RefreshButton view={view} session={session} brand={brand} />

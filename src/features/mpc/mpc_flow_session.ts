@@ -1,9 +1,10 @@
 import type { BiometricPort } from '../../core/platform/biometric';
 import { clock, TIMED_OUT, withTimeout } from '../../core/utils/clock';
 import type { Tr } from '../../l10n/generated/app_localizations';
+import { CodeCountdown, secondsUntil } from '../wallet/code_countdown';
 import { MpcErrorKind, MpcException, type MpcPayResult, type MpcStatus } from './mpc_repository';
 import { MPC_TEXTS } from './mpc_texts';
-import { MpcEntryAction, mpcEntryAction, mpcRemainingSec } from './mpc_timer';
+import { MpcEntryAction, mpcEntryAction } from './mpc_timer';
 
 export type MpcPhase = 'loading' | 'disabled' | 'loadError' | 'notActivated' | 'pay';
 export type MpcCaptureBlock = 'screenshot' | 'recording';
@@ -98,12 +99,13 @@ export class MpcFlowSession {
   #exhausted = false;
   #errorText: Tr | null = null;
   #code: string | null = null;
-  #timer: ReturnType<typeof setInterval> | null = null;
+  readonly #countdown = new CodeCountdown(
+    { atSec: MPC_SILENT_REFRESH_AT_SEC, spacingMs: MPC_SILENT_REFRESH_SPACING_MS },
+    (left, now) => this.#tick(left, now),
+  );
   #secondsLeft = 0;
-  #expiry = 0;
   #total = 0;
   #silentInFlight = false;
-  #lastSilent = 0;
   #identityConfirmed = false;
   #shownOnce = false;
   #captureBlock: MpcCaptureBlock | null = null;
@@ -122,7 +124,7 @@ export class MpcFlowSession {
   }
 
   get timerRunning(): boolean {
-    return this.#timer !== null;
+    return this.#countdown.running;
   }
 
   subscribe(listener: () => void): () => void {
@@ -133,7 +135,7 @@ export class MpcFlowSession {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#stopTimer();
+    this.#countdown.stop();
   }
 
   /**
@@ -231,7 +233,7 @@ export class MpcFlowSession {
   /** Back in front with a code: renewed at once, whatever the spacing. */
   onResumed(): void {
     if (this.#disposed || this.#phase !== 'pay' || this.#code === null) return;
-    this.#lastSilent = 0;
+    this.#countdown.forgetLastRenewal();
     void this.#silentRefresh();
   }
 
@@ -329,13 +331,13 @@ export class MpcFlowSession {
   async #onPayFailed(error: unknown, keepQrOnError: boolean): Promise<void> {
     const e = asMpcError(error);
     const exhausted = e.kind === MpcErrorKind.business && e.triesLeft !== null && e.triesLeft < 1;
-    const valid = this.#code !== null && clock.now() < this.#expiry;
+    const valid = this.#code !== null && this.#countdown.isValid();
     if (keepQrOnError && valid && !exhausted) {
       this.#set(() => (this.#busy = false));
       this.#deps.snack(mpcRefreshFailureText(e), 3000);
       return;
     }
-    this.#stopTimer();
+    this.#countdown.stop();
     this.#set(() => {
       this.#busy = false;
       this.#code = null;
@@ -347,40 +349,26 @@ export class MpcFlowSession {
 
   #applyPayResult(result: MpcPayResult): void {
     const now = clock.now();
-    this.#expiry = result.ttlSeconds !== null ? now + result.ttlSeconds * 1000 : result.expiresAt * 1000;
-    this.#total = result.ttlSeconds ?? mpcRemainingSec(this.#expiry, now);
-    this.#stopTimer();
-    this.#tick();
-    this.#timer = setInterval(() => this.#tick(), 1000);
+    const expiry = result.ttlSeconds !== null ? now + result.ttlSeconds * 1000 : result.expiresAt * 1000;
+    this.#total = result.ttlSeconds ?? secondsUntil(expiry, now);
+    this.#countdown.start(expiry);
   }
 
-  #stopTimer(): void {
-    if (this.#timer !== null) clearInterval(this.#timer);
-    this.#timer = null;
-  }
-
-  #tick(): void {
+  #tick(left: number, now: number): void {
     if (this.#disposed) return;
-    const now = clock.now();
-    const left = mpcRemainingSec(this.#expiry, now);
     this.#set(() => {
       this.#secondsLeft = left;
       this.#ticks += 1;
     });
     if (this.#code === null) return;
-    if (
-      !this.#busy &&
-      !this.#silentInFlight &&
-      left <= MPC_SILENT_REFRESH_AT_SEC &&
-      now - this.#lastSilent >= MPC_SILENT_REFRESH_SPACING_MS
-    ) {
+    if (!this.#busy && !this.#silentInFlight && this.#countdown.renewalDue(left, now)) {
       void this.#silentRefresh();
     }
   }
 
   async #silentRefresh(): Promise<void> {
     if (this.#busy || this.#silentInFlight || this.#disposed) return;
-    this.#lastSilent = clock.now();
+    this.#countdown.renewalStarted();
     this.#set(() => (this.#silentInFlight = true));
     let result: MpcPayResult;
     try {
@@ -388,7 +376,7 @@ export class MpcFlowSession {
     } catch {
       if (this.#disposed) return;
       this.#set(() => (this.#silentInFlight = false));
-      if (clock.now() >= this.#expiry || this.#code === null) await this.#doPay(false);
+      if (!this.#countdown.isValid() || this.#code === null) await this.#doPay(false);
       return;
     }
     if (this.#disposed) return;
@@ -404,7 +392,7 @@ export class MpcFlowSession {
   }
 
   async #blockForCapture(block: MpcCaptureBlock): Promise<void> {
-    this.#stopTimer();
+    this.#countdown.stop();
     if (this.#disposed) return;
     this.#set(() => {
       this.#code = null;

@@ -8,17 +8,6 @@ export function mpcEntryAction(status: MpcStatus): MpcEntryAction {
   return status.hasMpc ? MpcEntryAction.autoPay : MpcEntryAction.notActivated;
 }
 
-/** Whole seconds left until the expiry, rounded up; 0 once it has passed. */
-export function mpcRemainingSec(expiryMs: number, nowMs: number): number {
-  const left = expiryMs - nowMs;
-  return left > 0 ? Math.ceil(left / 1000) : 0;
-}
-
-/** Always m:ss (7 reads 0:07, 65 reads 1:05). */
-export function mpcPayCountdown(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
 export interface DragSample {
   readonly y: number;
   /** Milliseconds. */

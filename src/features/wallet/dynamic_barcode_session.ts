@@ -1,6 +1,7 @@
 import { clock } from '../../core/utils/clock';
 import type { Tr } from '../../l10n/generated/app_localizations';
 import type { CardToken, RnEnrollmentStatus } from './card_token';
+import { CodeCountdown, secondsUntil } from './code_countdown';
 import { buildDynBarcodeCrumbData, type DynBarcodeCrumbArgs, DynBarcodeEvent } from './dyn_barcode_obs';
 import {
   DynBarcodeErrorKind,
@@ -8,12 +9,7 @@ import {
   type DynBarcodeResult,
 } from './dynamic_barcode_repository';
 import { DYN_TEXTS } from './dynamic_barcode_texts';
-import {
-  DynBarcodeEntry,
-  decideDynBarcodeEntry,
-  dynBarcodeRemainingSec,
-  type RnEnrollmentStatusLike,
-} from './dynamic_barcode_timer';
+import { DynBarcodeEntry, decideDynBarcodeEntry, type RnEnrollmentStatusLike } from './dynamic_barcode_timer';
 
 export type DynPhase = 'checkingEnrollment' | 'pending' | 'failed' | 'code';
 export type CaptureBlock = 'screenshot' | 'recording';
@@ -100,12 +96,13 @@ export class DynamicBarcodeSession {
   #loading = false;
   #payload: string | null = null;
   #errorText: Tr | null = null;
-  #timer: ReturnType<typeof setInterval> | null = null;
+  readonly #countdown = new CodeCountdown(
+    { atSec: DYN_SILENT_REFRESH_AT_SEC, spacingMs: DYN_SILENT_REFRESH_SPACING_MS },
+    (left, now) => this.#tick(left, now),
+  );
   #secondsLeft = 0;
-  #expiry = 0;
   #total = 0;
   #silentInFlight = false;
-  #lastSilent = 0;
   #shownOnce = false;
   #captureBlock: CaptureBlock | null = null;
   #view: DynamicBarcodeView;
@@ -129,7 +126,7 @@ export class DynamicBarcodeSession {
 
   /** Whether the countdown timer runs (the benchmark checks none is left). */
   get timerRunning(): boolean {
-    return this.#timer !== null;
+    return this.#countdown.running;
   }
 
   subscribe(listener: () => void): () => void {
@@ -194,7 +191,7 @@ export class DynamicBarcodeSession {
    */
   onResumed(): void {
     if (this.#disposed || this.#phase !== 'code' || this.#payload === null) return;
-    this.#lastSilent = 0;
+    this.#countdown.forgetLastRenewal();
     void this.#silentRefresh();
   }
 
@@ -202,7 +199,7 @@ export class DynamicBarcodeSession {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#stopTimer();
+    this.#countdown.stop();
   }
 
   /**
@@ -275,28 +272,16 @@ export class DynamicBarcodeSession {
 
   #applyResult(result: DynBarcodeResult): void {
     const now = clock.now();
-    if (result.ttlSeconds !== null && result.ttlSeconds >= 1) this.#expiry = now + result.ttlSeconds * 1000;
-    else if (result.expiresAt !== null && result.expiresAt > 0) this.#expiry = result.expiresAt * 1000;
-    else this.#expiry = now + DYN_FALLBACK_LIFETIME_MS;
-    this.#total = result.ttlSeconds ?? dynBarcodeRemainingSec(this.#expiry, now);
-    this.#startCountdown();
+    let expiry: number;
+    if (result.ttlSeconds !== null && result.ttlSeconds >= 1) expiry = now + result.ttlSeconds * 1000;
+    else if (result.expiresAt !== null && result.expiresAt > 0) expiry = result.expiresAt * 1000;
+    else expiry = now + DYN_FALLBACK_LIFETIME_MS;
+    this.#total = result.ttlSeconds ?? secondsUntil(expiry, now);
+    this.#countdown.start(expiry);
   }
 
-  #startCountdown(): void {
-    this.#stopTimer();
-    this.#tick();
-    this.#timer = setInterval(() => this.#tick(), 1000);
-  }
-
-  #stopTimer(): void {
-    if (this.#timer !== null) clearInterval(this.#timer);
-    this.#timer = null;
-  }
-
-  #tick(): void {
+  #tick(left: number, now: number): void {
     if (this.#disposed) return;
-    const now = clock.now();
-    const left = dynBarcodeRemainingSec(this.#expiry, now);
     if (left !== this.#secondsLeft) {
       if (left === 0 && this.#secondsLeft > 0 && this.#payload !== null) {
         this.#crumb(DynBarcodeEvent.ttlExpired, { remainingSec: 0 });
@@ -304,19 +289,14 @@ export class DynamicBarcodeSession {
       this.#set(() => (this.#secondsLeft = left));
     }
     if (this.#payload === null) return;
-    if (
-      !this.#loading &&
-      !this.#silentInFlight &&
-      left <= DYN_SILENT_REFRESH_AT_SEC &&
-      now - this.#lastSilent >= DYN_SILENT_REFRESH_SPACING_MS
-    ) {
+    if (!this.#loading && !this.#silentInFlight && this.#countdown.renewalDue(left, now)) {
       void this.#silentRefresh();
     }
   }
 
   async #silentRefresh(): Promise<void> {
     if (this.#loading || this.#silentInFlight || this.#disposed) return;
-    this.#lastSilent = clock.now();
+    this.#countdown.renewalStarted();
     this.#set(() => (this.#silentInFlight = true));
     let result: DynBarcodeResult | null = null;
     let failure: DynBarcodeException | null = null;
@@ -345,7 +325,7 @@ export class DynamicBarcodeSession {
       { errorKind: error.kind, statusCode: error.status ?? undefined },
       'warning',
     );
-    if (clock.now() >= this.#expiry || this.#payload === null) await this.#doFetch(false);
+    if (!this.#countdown.isValid() || this.#payload === null) await this.#doFetch(false);
   }
 
   async #onFetchFailed(error: unknown, keepCodeOnError: boolean): Promise<void> {
@@ -356,13 +336,13 @@ export class DynamicBarcodeSession {
       e.status === 429 ? 'warning' : 'error',
     );
     if (e.status !== 429) this.#deps.captureFetchError(e, this.#card.id, this.#card.supplierCode);
-    const valid = this.#payload !== null && clock.now() < this.#expiry;
+    const valid = this.#payload !== null && this.#countdown.isValid();
     if (keepCodeOnError && valid) {
       this.#set(() => (this.#loading = false));
       this.#deps.snack(dynBarcodeErrorMessage(e), 3000);
       return;
     }
-    this.#stopTimer();
+    this.#countdown.stop();
     this.#set(() => {
       this.#loading = false;
       this.#payload = null;
@@ -372,7 +352,7 @@ export class DynamicBarcodeSession {
   }
 
   async #blockForCapture(block: CaptureBlock): Promise<void> {
-    this.#stopTimer();
+    this.#countdown.stop();
     this.#crumb(DynBarcodeEvent.captureBlock, { reason: block }, 'warning');
     if (this.#disposed) return;
     this.#set(() => {

@@ -24,12 +24,6 @@ export function decideDynBarcodeEntry(status: RnEnrollmentStatusLike | null | un
   }
 }
 
-/** Whole seconds left until the expiry, rounded up; 0 once it has passed. */
-export function dynBarcodeRemainingSec(expiryMs: number, nowMs: number): number {
-  const left = expiryMs - nowMs;
-  return left > 0 ? Math.ceil(left / 1000) : 0;
-}
-
 /** Seconds under a minute as they are; from a minute on as m:ss. */
 export function dynBarcodeCountdown(seconds: number): string {
   if (seconds < 60) return String(seconds);

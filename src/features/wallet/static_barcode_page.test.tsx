@@ -11,7 +11,7 @@ import { historyRefreshProvider, lastMpcPayAtProvider } from '../history/history
 import { FuelStation } from '../map/fuel_station';
 import { barcodeDrawCount } from './barcode_render';
 import { CardToken } from './card_token';
-import { formatCountdown, StaticBarcodePage, secondsUntil } from './static_barcode_page';
+import { StaticBarcodePage } from './static_barcode_page';
 
 const stub = withStubBackend();
 const REVEAL = 'POST /driver/card-tokens/c1/reveal';
@@ -45,23 +45,6 @@ async function open(options: { reveal?: StubAnswer; card?: CardToken; fakes?: Fa
 }
 
 const countdown = () => screen.queryByTestId('static-barcode-countdown')?.textContent ?? null;
-
-describe('countdown texts', () => {
-  it.each([
-    [125, '2:05'],
-    [120, '2:00'],
-    [59, '0:59'],
-    [0, '0:00'],
-  ])('%s s reads %s', (seconds, text) => {
-    expect(formatCountdown(seconds)).toBe(text);
-  });
-
-  it('rounds the time left up, never below 0', () => {
-    expect(secondsUntil(10_400, 10_000)).toBe(1);
-    expect(secondsUntil(10_000, 10_000)).toBe(0);
-    expect(secondsUntil(9_000, 10_000)).toBe(0);
-  });
-});
 
 describe('StaticBarcodePage', () => {
   it('reveals at once without a position, shows the code under show mode and counts down', async () => {

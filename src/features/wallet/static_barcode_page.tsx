@@ -24,6 +24,7 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { type BarcodeSymbology, isSquare, renderBarcodeSvg, symbologyFor } from './barcode_render';
 import { CardRevealService } from './card_reveal_service';
 import type { CardToken } from './card_token';
+import { formatCountdown, secondsUntil } from './code_countdown';
 import { ScreenCaptureGuard, useCodeScreenProtection, useWatermarkText } from './code_screen_protection';
 import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
 import './static_barcode_page.css';
@@ -82,18 +83,6 @@ function countdownText(seconds: number): Tr {
     ru: `Скроется через ${formatCountdown(seconds)}`,
     zh: `${formatCountdown(seconds)} 后自动隐藏`,
   };
-}
-
-/** m:ss (120 → "2:00", 59 → "0:59"). */
-export function formatCountdown(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** Seconds until the expiry, rounded up, never below 0. */
-export function secondsUntil(expiryMs: number, nowMs: number): number {
-  const left = expiryMs - nowMs;
-  return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
 const ERROR_RED = '#b7283a';
