@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
+  collectPageErrors,
   demoLoginTokens,
   expectRoute,
   injectFault,
@@ -32,8 +33,7 @@ test.describe('app shell', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await page.goto(webUrl('/'));
 
     await expectRoute(page, '/consent', SPLASH_BUDGET_MS);

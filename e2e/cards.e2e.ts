@@ -1,24 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  collectPageErrors,
+  demoSignIn,
   expectRoute,
   loggedCalls,
+  openMyCards,
   resetBackend,
-  SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
-  webUrl,
 } from './support';
 
 // The demo driver's LUKOIL card: a granted, active Code 128 card with a fixed code.
 const READY_CARD_ID = 'card-drv-demo-03';
-
-async function demoSignIn(page: Page): Promise<void> {
-  await seedStoredState(page, { consent: true });
-  await page.goto(webUrl('/'));
-  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
-  await shownPage(page).getByTestId('demo-login-btn').click();
-  await expectRoute(page, '/home');
-}
 
 test.describe('cards', () => {
   test.beforeEach(async ({ request }) => {
@@ -29,14 +21,10 @@ test.describe('cards', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await demoSignIn(page);
 
-    await shownPage(page)
-      .getByRole('button', { name: /Мои карты/ })
-      .click();
-    await expectRoute(page, '/cards');
+    await openMyCards(page);
     const tile = shownPage(page)
       .getByRole('button', { name: /ЛИКАРД/ })
       .first();

@@ -1,9 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
+  answerVersionCheck,
   demoLoginTokens,
   expectRoute,
   mainUrl,
+  openSignIn,
   resetBackend,
+  returnToForeground,
   SPLASH_BUDGET_MS,
   seedStoredState,
   shownPage,
@@ -107,9 +110,7 @@ test.describe('hit areas', () => {
   });
 
   test('every control of the sign-in screens takes a tap at the edge of 48 × 48', async ({ page }) => {
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     expect(await smallHitAreas(shownPage(page))).toEqual([]);
 
     await tapAtEdge(page, shownPage(page).getByRole('button', { name: 'Войти по логину и паролю' }), 'top');
@@ -130,9 +131,7 @@ test.describe('hit areas', () => {
   });
 
   test('every control of the call check takes a tap at the edge of 48 × 48', async ({ page }) => {
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     await shownPage(page).getByRole('textbox', { name: 'Номер телефона' }).fill('900 111 22 33');
     await shownPage(page).getByRole('button', { name: 'Получить номер для звонка' }).click();
     await expect(shownPage(page)).toHaveAttribute('data-location', /^\/auth\/call-wait\?/);
@@ -153,19 +152,14 @@ test.describe('hit areas', () => {
         updateRequired: required,
         updateAvailable: true,
       };
-      expect((await request.post(mainUrl('/__control/version-check'), { data: { answer } })).ok()).toBe(true);
+      await answerVersionCheck(request, answer);
       try {
         await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
         await page.goto(webUrl('/'));
         // Arriving on home runs the launch check: a forced update leaves home at once.
         await expectRoute(page, required ? '/update-required' : '/home', SPLASH_BUDGET_MS);
         // Back from another app: the resume duties run the version check.
-        await page.evaluate(() => {
-          for (const state of ['hidden', 'visible'] as const) {
-            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-            document.dispatchEvent(new Event('visibilitychange'));
-          }
-        });
+        await returnToForeground(page);
         if (required) {
           await expectRoute(page, '/update-required');
           expect(await smallHitAreas(shownPage(page))).toEqual([]);

@@ -1,13 +1,13 @@
 import { expect, test } from '@playwright/test';
 import {
+  collectPageErrors,
+  demoSignIn,
   expectRoute,
   loggedRequests,
   mainUrl,
   resetBackend,
-  SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
-  webUrl,
+  startSignedIn,
 } from './support';
 
 test.describe('home and account', () => {
@@ -19,13 +19,8 @@ test.describe('home and account', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
-    await shownPage(page).getByTestId('demo-login-btn').click();
-    await expectRoute(page, '/home');
+    const errors = collectPageErrors(page);
+    await demoSignIn(page);
 
     const home = shownPage(page);
     await expect(home.getByRole('heading', { name: 'Добрый день, Demo Driver!' })).toBeVisible();
@@ -64,9 +59,7 @@ test.describe('home and account', () => {
       data: { username: 'driver4', password: 'secret-4' },
     });
     const tokens = (await login.json()) as { accessToken: string; refreshToken: string };
-    await seedStoredState(page, { consent: true, tokens });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+    await startSignedIn(page, tokens);
     const home = shownPage(page);
     await expect(home.getByText('Вы пока не привязаны к транспортной компании')).toBeVisible();
     await expect(home.getByTestId('link-code-value')).toHaveText('ZV-7NRL-45');

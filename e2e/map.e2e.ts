@@ -1,26 +1,14 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import {
   demoLoginTokens,
-  expectRoute,
+  demoSignIn,
+  IN_MOSCOW,
+  keepOnLoopback,
   mainUrl,
+  openMap,
   resetBackend,
-  SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
-  webUrl,
 } from './support';
-
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
-
-/** Every request off this machine is refused and noted: map tiles come from the stand-in only. */
-async function keepOnLoopback(page: Page): Promise<string[]> {
-  const outside: string[] = [];
-  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, async (route) => {
-    outside.push(route.request().url());
-    await route.abort();
-  });
-  return outside;
-}
 
 /** The ids of the stand-in's stations around a point, as its station call lists them. */
 async function seededStationIds(request: APIRequestContext, accessToken: string): Promise<Set<string>> {
@@ -35,7 +23,7 @@ async function seededStationIds(request: APIRequestContext, accessToken: string)
 }
 
 test.describe('station map', () => {
-  test.use({ geolocation: MOSCOW, permissions: ['geolocation'] });
+  test.use(IN_MOSCOW);
 
   test.beforeEach(async ({ request }) => {
     await resetBackend(request);
@@ -45,12 +33,9 @@ test.describe('station map', () => {
     page,
     request,
   }) => {
+    // Map tiles come from the stand-in only.
     const outside = await keepOnLoopback(page);
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
-    await shownPage(page).getByTestId('demo-login-btn').click();
-    await expectRoute(page, '/home');
+    await demoSignIn(page);
     await openMap(page);
 
     const markers = shownPage(page).locator('[data-testid^="station-marker-"]');
@@ -93,9 +78,3 @@ test.describe('station map', () => {
     expect(outside).toEqual([]);
   });
 });
-
-/** From the home screen to the map tab. */
-async function openMap(page: Page): Promise<void> {
-  await shownPage(page).getByTestId('home-refuel-tile').click();
-  await expectRoute(page, '/map');
-}

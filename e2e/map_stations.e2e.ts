@@ -1,16 +1,14 @@
 import { expect, test } from '@playwright/test';
 import {
   demoLoginTokens,
-  expectRoute,
+  IN_MOSCOW,
+  MOSCOW,
   mainUrl,
+  openMap,
   resetBackend,
-  SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
-  webUrl,
+  startSignedIn,
 } from './support';
-
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 
 /** The slippy-map tile of a point at a zoom. */
 function tileOf(lat: number, lon: number, zoom: number): { x: number; y: number } {
@@ -30,10 +28,10 @@ interface NearbyItem {
 }
 
 test.describe('map stations', () => {
-  test.beforeEach(async ({ request, context }) => {
+  test.use(IN_MOSCOW);
+
+  test.beforeEach(async ({ request }) => {
     await resetBackend(request);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(MOSCOW);
   });
 
   test('map → list tab → radius → a tile → station sheet → show on map lands on it at zoom 15', async ({
@@ -41,11 +39,8 @@ test.describe('map stations', () => {
     request,
   }) => {
     const tokens = await demoLoginTokens(request);
-    await seedStoredState(page, { consent: true, tokens });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/home', SPLASH_BUDGET_MS);
-    await page.getByTestId('home-refuel-tile').click();
-    await expectRoute(page, '/map');
+    await startSignedIn(page, tokens);
+    await openMap(page);
     const map = shownPage(page);
     await expect(map.getByRole('heading', { name: 'АЗС поблизости' })).toBeVisible();
     await expect(map.getByRole('button', { name: 'Ближайшая АЗС' })).toBeVisible();

@@ -1,29 +1,23 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  collectPageErrors,
+  demoSignIn,
   expectRoute,
+  IN_MOSCOW,
   loggedCalls,
   mainUrl,
+  openMap,
+  openMyCards,
+  openRefuelAt,
   resetBackend,
-  SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
-  webUrl,
 } from './support';
 
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 // The demo driver's RNCARD card: dynamic payload, enrolled.
 const DYNAMIC_CARD_ID = 'card-drv-demo-02';
 
-async function demoSignIn(page: Page): Promise<void> {
-  await seedStoredState(page, { consent: true });
-  await page.goto(webUrl('/'));
-  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
-  await shownPage(page).getByTestId('demo-login-btn').click();
-  await expectRoute(page, '/home');
-}
-
 test.describe('payment codes', () => {
-  test.use({ geolocation: MOSCOW, permissions: ['geolocation'] });
+  test.use(IN_MOSCOW);
 
   test.beforeEach(async ({ request }) => {
     await resetBackend(request);
@@ -33,17 +27,13 @@ test.describe('payment codes', () => {
     page,
     request,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     // Short-lived codes, so the renewal comes within the test.
     const set = await request.post(mainUrl('/__control/payment-cards'), { data: { barcodeTtlSeconds: 6 } });
     expect(set.ok()).toBe(true);
     await demoSignIn(page);
 
-    await shownPage(page)
-      .getByRole('button', { name: /Мои карты/ })
-      .click();
-    await expectRoute(page, '/cards');
+    await openMyCards(page);
     await shownPage(page)
       .getByRole('button', { name: /РН-Карт/ })
       .first()
@@ -72,21 +62,11 @@ test.describe('payment codes', () => {
   });
 
   test('a QR station, the QR code, and leaving with the note that claims no payment', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await demoSignIn(page);
-    await shownPage(page).getByTestId('home-refuel-tile').click();
-    await expectRoute(page, '/map');
+    await openMap(page);
 
-    const marker = shownPage(page).locator('[data-testid^="station-marker-opti24-"]').first();
-    await expect(marker).toBeAttached({ timeout: 20_000 });
-    await marker.evaluate((el) => (el as HTMLElement).click());
-    const sheet = page.getByTestId('station-sheet');
-    await expect(sheet).toBeVisible();
-    await sheet.getByTestId('station-sheet-refuel-button').click();
-
-    const refuel = shownPage(page);
-    await expect(refuel).toHaveAttribute('data-location', /^\/refuel\//);
+    const refuel = await openRefuelAt(page, 'opti24');
     await refuel.getByTestId('mpc-entry-button').click();
     await page.getByTestId('refuel-confirm-proceed').click();
 

@@ -1,18 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectRoute, resetBackend, SPLASH_BUDGET_MS, seedStoredState, shownPage, webUrl } from './support';
-
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
-
-async function demoSignIn(page: Page): Promise<void> {
-  await seedStoredState(page, { consent: true });
-  await page.goto(webUrl('/'));
-  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
-  await shownPage(page).getByTestId('demo-login-btn').click();
-  await expectRoute(page, '/home');
-}
+import { expect, test } from '@playwright/test';
+import {
+  demoSignIn,
+  expectRoute,
+  IN_MOSCOW,
+  openMap,
+  openRefuelAt,
+  resetBackend,
+  shownPage,
+} from './support';
 
 test.describe('refuelling and history', () => {
-  test.use({ geolocation: MOSCOW, permissions: ['geolocation'] });
+  test.use(IN_MOSCOW);
 
   test.beforeEach(async ({ request }) => {
     await resetBackend(request);
@@ -22,18 +20,9 @@ test.describe('refuelling and history', () => {
     page,
   }) => {
     await demoSignIn(page);
-    await shownPage(page).getByTestId('home-refuel-tile').click();
-    await expectRoute(page, '/map');
+    await openMap(page);
 
-    const marker = shownPage(page).locator('[data-testid^="station-marker-rncard-"]').first();
-    await expect(marker).toBeAttached({ timeout: 20_000 });
-    await marker.evaluate((el) => (el as HTMLElement).click());
-    const sheet = page.getByTestId('station-sheet');
-    await expect(sheet).toBeVisible();
-    await sheet.getByTestId('station-sheet-refuel-button').click();
-
-    const refuel = shownPage(page);
-    await expect(refuel).toHaveAttribute('data-location', /^\/refuel\//);
+    const refuel = await openRefuelAt(page, 'rncard');
     await expect(refuel.getByRole('heading', { name: 'Заправиться' })).toBeVisible();
     await expect(refuel.getByText('ДТ', { exact: true })).toBeVisible();
     await refuel.getByTestId('barcode-entry-button').click();

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { expectRoute, resetBackend, SPLASH_BUDGET_MS, seedStoredState, shownPage, webUrl } from './support';
+import {
+  expectRoute,
+  openSignIn,
+  resetBackend,
+  SPLASH_BUDGET_MS,
+  seedStoredState,
+  shownPage,
+  webUrl,
+} from './support';
 
 test.describe('screen chunks', () => {
   test.beforeEach(async ({ request }) => {
@@ -17,9 +25,7 @@ test.describe('screen chunks', () => {
     await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
     expect(scripts.some((path) => /\/register_page-/.test(path))).toBe(false);
 
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     expect(scripts.some((path) => /\/phone_entry_page-/.test(path))).toBe(true);
   });
 

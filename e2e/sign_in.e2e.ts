@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
+  collectPageErrors,
   expectRoute,
   loggedCalls,
   mainUrl,
+  openSignIn,
   resetBackend,
   SPLASH_BUDGET_MS,
-  seedStoredState,
   shownPage,
   webUrl,
 } from './support';
@@ -27,8 +28,7 @@ test.describe('sign-in', () => {
   });
 
   test('a first start: consent, call check, name and citizenship, then home', async ({ page, request }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await page.goto(webUrl('/'));
 
     await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
@@ -76,18 +76,14 @@ test.describe('sign-in', () => {
   });
 
   test('the demo sign-in goes home', async ({ page, request }) => {
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     await shownPage(page).getByTestId('demo-login-btn').click();
     await expectRoute(page, '/home');
     expect((await loggedCalls(request, 'POST', '/auth/demo-login'))[0]?.status).toBe(200);
   });
 
   test('a wrong password is refused with its text and the driver stays', async ({ page }) => {
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     await signInWithPassword(page, 'driver1', 'wrong-password');
     await expect(shownPage(page).getByRole('alert')).toHaveText('Неверный логин или пароль');
     await expectRoute(page, '/auth/driver-password');
@@ -98,9 +94,7 @@ test.describe('sign-in', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 412, height: 560 });
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page);
     await shownPage(page).getByTestId('go-register-btn').click();
     await expectRoute(page, '/auth/register');
 
@@ -122,9 +116,7 @@ test.describe('sign-in', () => {
     page,
     request,
   }) => {
-    await seedStoredState(page, { consent: true });
-    await page.goto(webUrl('/invite?token=inv-vector-0001'));
-    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await openSignIn(page, '/invite?token=inv-vector-0001');
 
     await signInWithPassword(page, 'driver4', 'secret-4');
     await expectRoute(page, '/invite/accept');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mainUrl, webUrl } from './support';
+import { collectPageErrors, mainUrl, webUrl } from './support';
 
 test.describe('smoke', () => {
   test('the stand-in backend answers its health probe', async ({ request }) => {
@@ -9,8 +9,7 @@ test.describe('smoke', () => {
   });
 
   test('the built app opens in a phone-sized window without errors', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await page.goto(webUrl('/'));
     expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
     await expect(page.locator('ion-app')).toBeVisible();

@@ -7,6 +7,12 @@ import { type APIRequestContext, expect, type Locator, type Page } from '@playwr
  */
 export const SPLASH_BUDGET_MS = 9_000;
 
+/** The centre of Moscow, where the stand-in's stations are. */
+export const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+
+/** For `test.use`: the position is granted and the driver stands in Moscow. */
+export const IN_MOSCOW = { geolocation: MOSCOW, permissions: ['geolocation'] };
+
 export function webUrl(path = '/'): string {
   const base = process.env.E2E_WEB_URL;
   if (!base) throw new Error('E2E_WEB_URL is not set: run the tests through playwright.config.ts');
@@ -97,6 +103,15 @@ export interface FaultSpec {
   readonly drop?: boolean;
 }
 
+/** Makes the stand-in's version check give `answer` until it is cleared (DELETE on the same path). */
+export async function answerVersionCheck(
+  request: APIRequestContext,
+  answer: Record<string, unknown>,
+): Promise<void> {
+  const response = await request.post(mainUrl('/__control/version-check'), { data: { answer } });
+  expect(response.ok()).toBe(true);
+}
+
 /** Makes the next matching requests to the main stand-in fail (see dev-backend/README.md). */
 export async function injectFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
   const response = await request.post(mainUrl('/__control/faults'), { data: fault });
@@ -126,4 +141,89 @@ export async function loggedCalls(
   apiPath: string,
 ): Promise<LoggedRequest[]> {
   return (await loggedRequests(request)).filter((r) => r.method === method && r.path === `/api/v1${apiPath}`);
+}
+
+/** The page's uncaught errors as they come; a journey ends expecting the list empty. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Every request off this machine is refused and noted, for a journey to expect none. */
+export async function keepOnLoopback(page: Page): Promise<string[]> {
+  const outside: string[] = [];
+  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, async (route) => {
+    outside.push(route.request().url());
+    await route.abort();
+  });
+  return outside;
+}
+
+/** Opens the app at `path` with the privacy notice accepted and waits for the sign-in screen. */
+export async function openSignIn(page: Page, path = '/'): Promise<void> {
+  await seedStoredState(page, { consent: true });
+  await page.goto(webUrl(path));
+  await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+}
+
+/** Opens the app signed out and signs the demo driver in: the journey starts on home. */
+export async function demoSignIn(page: Page): Promise<void> {
+  await openSignIn(page);
+  await shownPage(page).getByTestId('demo-login-btn').click();
+  await expectRoute(page, '/home');
+}
+
+/** Opens the app with a stored session of `tokens` (and the notice accepted) and waits for home. */
+export async function startSignedIn(page: Page, tokens: StoredTokens): Promise<void> {
+  await seedStoredState(page, { consent: true, tokens });
+  await page.goto(webUrl('/'));
+  await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+}
+
+/** From the home screen to the map tab. */
+export async function openMap(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('home-refuel-tile').click();
+  await expectRoute(page, '/map');
+}
+
+/** From the home screen's service tile to My cards. */
+export async function openMyCards(page: Page): Promise<void> {
+  await shownPage(page)
+    .getByRole('button', { name: /Мои карты/ })
+    .click();
+  await expectRoute(page, '/cards');
+}
+
+/**
+ * From the map, the first marker of a station of `network` (as its marker's
+ * test id spells it, e.g. "rncard"), its sheet, then its refuelling page; the
+ * refuelling page.
+ */
+export async function openRefuelAt(page: Page, network: string): Promise<Locator> {
+  const marker = shownPage(page).locator(`[data-testid^="station-marker-${network}-"]`).first();
+  await expect(marker).toBeAttached({ timeout: 20_000 });
+  await marker.evaluate((el) => (el as HTMLElement).click());
+  const sheet = page.getByTestId('station-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId('station-sheet-refuel-button').click();
+  const refuel = shownPage(page);
+  await expect(refuel).toHaveAttribute('data-location', /^\/refuel\//);
+  return refuel;
+}
+
+/**
+ * The web build follows the page's visibility: hidden, then visible again, is
+ * the driver leaving the app and coming back, which runs the resume duties
+ * (the version check among them; arriving on home runs the launch check once).
+ */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
 }

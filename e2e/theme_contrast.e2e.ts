@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectRoute, resetBackend, SPLASH_BUDGET_MS, seedStoredState, shownPage, webUrl } from './support';
+import { expectRoute, openSignIn, resetBackend, shownPage } from './support';
 
 /** The contrast of an element's text against the page it is drawn on, as the browser paints them. */
 function contrastInPage(element: Element): { color: string; ratio: number } {
@@ -30,9 +30,7 @@ test.describe('error texts', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`a refused sign-in reads at 4.5:1 or more in the ${scheme} theme`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
-      await seedStoredState(page, { consent: true });
-      await page.goto(webUrl('/'));
-      await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+      await openSignIn(page);
       await shownPage(page).getByRole('button', { name: 'Войти по логину и паролю' }).click();
       await expectRoute(page, '/auth/driver-password');
       await shownPage(page).getByRole('textbox', { name: 'Логин' }).fill('driver1');

@@ -1,45 +1,24 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
+  answerVersionCheck,
   demoLoginTokens,
   expectRoute,
   loggedCalls,
   mainUrl,
   resetBackend,
+  returnToForeground,
   SPLASH_BUDGET_MS,
   seedStoredState,
   shownPage,
+  startSignedIn,
   webUrl,
 } from './support';
 
 const STORE_PAGE = 'https://play.example.org/store/apps/details?id=app.zarvane.driver';
 const HOUR = 60 * 60 * 1000;
 
-async function answerVersionCheck(
-  request: APIRequestContext,
-  answer: Record<string, unknown>,
-): Promise<void> {
-  const response = await request.post(mainUrl('/__control/version-check'), { data: { answer } });
-  expect(response.ok()).toBe(true);
-}
-
 function versionChecks(request: APIRequestContext) {
   return loggedCalls(request, 'GET', '/app/version-check');
-}
-
-/**
- * The web build follows the page's visibility: hidden, then visible again, is
- * the driver leaving the app and coming back, which runs the resume duties
- * (the version check among them; arriving on home runs the launch check once).
- */
-async function returnToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
 }
 
 /** Links the app hands to the browser are written down instead of opened. */
@@ -65,10 +44,8 @@ async function lastCheckAt(page: Page): Promise<number> {
 }
 
 async function signedInAtHome(page: Page, request: APIRequestContext): Promise<void> {
-  await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
   await recordOpenedLinks(page);
-  await page.goto(webUrl('/'));
-  await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+  await startSignedIn(page, await demoLoginTokens(request));
 }
 
 test.describe('updates', () => {
