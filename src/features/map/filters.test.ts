@@ -368,6 +368,30 @@ describe('price filter', () => {
       expect(n.state).toBe(PriceFilterState.empty);
     });
 
+    it('keeps the fuel chosen last when the answer for an earlier fuel comes back after it', async () => {
+      backend.on('/fuel-stations/price-stats', (request) =>
+        request.query.get('fuelType') === 'DT'
+          ? { body: { ...stats, maxPrice: 70 }, delayMs: 300 }
+          : { body: stats },
+      );
+      const n = PriceFilterNotifier.instance;
+      const slow = n.fetch(FuelType.dt, null);
+      await n.fetch(FuelType.ai95, null);
+      await slow;
+      expect(n.state.fuel).toBe(FuelType.ai95);
+      expect(n.state.maxPrice).toBe(60);
+      expect(n.state.loading).toBe(false);
+    });
+
+    it('stays empty when a reset comes while an answer is on its way', async () => {
+      backend.on('/fuel-stations/price-stats', () => ({ body: stats, delayMs: 200 }));
+      const n = PriceFilterNotifier.instance;
+      const pending = n.fetch(FuelType.dt, 55);
+      n.reset();
+      await pending;
+      expect(n.state).toBe(PriceFilterState.empty);
+    });
+
     it('disables the filter by selecting the highest price', async () => {
       const n = PriceFilterNotifier.instance;
       n.disableFilter();

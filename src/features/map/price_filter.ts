@@ -90,6 +90,10 @@ export function matchesPriceFilter(station: FuelStation, state: PriceFilterState
 export class PriceFilterNotifier {
   static #instance: PriceFilterNotifier | null = null;
   readonly #store: AppStore;
+  // Each fetch and reset takes a new number: an answer that comes back after a
+  // later fetch or a reset was asked for is dropped, so a slow answer for the
+  // previous fuel can never overwrite the fuel chosen since.
+  #generation = 0;
 
   private constructor(store: AppStore) {
     this.#store = store;
@@ -115,14 +119,17 @@ export class PriceFilterNotifier {
 
   /** Loads the fuel's statistics; the ceiling starts at `initialMax` when it lies in [min, max). Never throws. */
   async fetch(fuel: FuelType, initialMax: number | null): Promise<void> {
+    this.#generation += 1;
+    const generation = this.#generation;
     this.#set(this.state.copyWith({ loading: true, fuel }));
     let stats: Awaited<ReturnType<FuelStationsRepository['priceStats']>>;
     try {
       stats = await FuelStationsRepository.instance.priceStats(fuel.apiCode);
     } catch (error) {
-      this.#set(this.state.copyWith({ loading: false, error }));
+      if (generation === this.#generation) this.#set(this.state.copyWith({ loading: false, error }));
       return;
     }
+    if (generation !== this.#generation) return;
     const selected =
       initialMax !== null && initialMax >= stats.minPrice && initialMax < stats.maxPrice
         ? initialMax
@@ -157,6 +164,7 @@ export class PriceFilterNotifier {
   }
 
   reset(): void {
+    this.#generation += 1;
     if (this.state.isEmpty) return;
     this.#set(PriceFilterState.empty);
   }
