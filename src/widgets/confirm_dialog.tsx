@@ -4,6 +4,8 @@ import { useEffect, useId, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../core/platform';
 import { type AppStore, appStore } from '../core/providers/app_store';
+import './widgets.css';
+import './dialogs.css';
 import './confirm_dialog.css';
 
 /** How the proceeding button is coloured: amber on dark text, or red on white text. */
@@ -70,17 +72,17 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
   }, [onClose]);
 
   return (
-    <div className="zv-confirm__scrim">
+    <div className="zv-dialog__scrim">
       <button
         type="button"
-        className="zv-confirm__backdrop"
+        className="zv-dialog__backdrop"
         data-testid="confirm-dialog-backdrop"
         tabIndex={-1}
         aria-hidden="true"
         onClick={() => onClose(false)}
       />
       <div
-        className="zv-confirm"
+        className="zv-dialog"
         ref={dialog}
         role="alertdialog"
         aria-modal="true"
@@ -91,18 +93,18 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
           <IonIcon icon={options.icon} aria-hidden="true" className="zv-confirm__icon" />
         )}
         {options.title !== '' && (
-          <h2 id={titleId} className="zv-confirm__title">
+          <h2 id={titleId} className="zv-dialog__title">
             {options.title}
           </h2>
         )}
-        <p id={textId} className="zv-confirm__text">
+        <p id={textId} className="zv-dialog__text zv-confirm__text">
           {options.content}
         </p>
-        <div className="zv-confirm__actions">
+        <div className="zv-dialog-actions">
           {options.cancelLabel !== undefined && (
             <button
               type="button"
-              className="zv-confirm__button zv-confirm__cancel"
+              className="zv-dialog-button zv-confirm__cancel"
               onClick={() => onClose(false)}
             >
               {options.cancelLabel}
@@ -112,7 +114,7 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
             ref={proceed}
             type="button"
             data-testid={options.proceedKey}
-            className={`zv-confirm__button zv-confirm__proceed zv-confirm__proceed--${options.proceedTone ?? 'amber'}`}
+            className={`zv-dialog-button zv-confirm__proceed zv-confirm__proceed--${options.proceedTone ?? 'amber'}`}
             onClick={() => onClose(true)}
           >
             {options.proceedLabel}

@@ -8,6 +8,7 @@ import { useLang, useTr } from '../../l10n/generated/l10n';
 import { openAppUpdate } from './store_launcher';
 import { dialogText, UPDATE_TEXTS } from './update_texts';
 import '../../widgets/widgets.css';
+import '../../widgets/dialogs.css';
 import './update.css';
 
 /** true: "Update"; false: "Later"; null: closed another way (outside, back). */
@@ -40,27 +41,27 @@ function UpdateAvailableDialog({ version, onClose }: UpdateAvailableDialogProps)
   }, [onClose]);
 
   return (
-    <div className="zv-update-dialog__scrim">
+    <div className="zv-dialog__scrim">
       {/* A tap outside the dialog closes it; keyboards close it with Escape. */}
       <button
         type="button"
-        className="zv-update-dialog__backdrop"
+        className="zv-dialog__backdrop"
         data-testid="update-dialog-backdrop"
         tabIndex={-1}
         aria-hidden="true"
         onClick={() => onClose(null)}
       />
       <div
-        className="zv-update-dialog"
+        className="zv-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={textId}
       >
-        <h2 id={titleId} className="zv-update-dialog__title">
+        <h2 id={titleId} className="zv-dialog__title">
           {t(UPDATE_TEXTS.dialogTitle)}
         </h2>
-        <p id={textId} className="zv-update-dialog__text">
+        <p id={textId} className="zv-dialog__text">
           {dialogText(lang, version)}
         </p>
         <div className="zv-dialog-actions">

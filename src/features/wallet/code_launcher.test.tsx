@@ -49,7 +49,7 @@ async function launch(target: CardToken, options: { principal?: boolean } = {}) 
 
 // A dialog a failed test left open must not stand in the next test's way.
 afterEach(() => {
-  for (const scrim of document.querySelectorAll('.zv-confirm__scrim')) scrim.parentElement?.remove();
+  for (const scrim of document.querySelectorAll('.zv-dialog__scrim')) scrim.parentElement?.remove();
 });
 
 const dialog = () => screen.queryByRole('alertdialog');
