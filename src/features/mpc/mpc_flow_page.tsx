@@ -28,6 +28,7 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
 import { CardRevealService } from '../wallet/card_reveal_service';
 import { formatCountdown } from '../wallet/code_countdown';
+import { CodeLoading, CodeMessage, CodeProgress } from '../wallet/code_screen_parts';
 import {
   type CodeScreenProtection,
   ScreenCaptureGuard,
@@ -41,7 +42,6 @@ import { type MpcFlowDeps, MpcFlowSession, type MpcFlowView } from './mpc_flow_s
 import { MpcRepository } from './mpc_repository';
 import { MPC_TEXTS } from './mpc_texts';
 import { isDownwardFling } from './mpc_timer';
-import '../wallet/dynamic_barcode.css';
 import './mpc_flow.css';
 
 export interface MpcFlowPageProps {
@@ -175,7 +175,7 @@ export function MpcFlowPage({ cardId, title, brandColor, stationId, deps }: MpcF
         actions={view.phase === 'pay' ? <DeleteMenu onDelete={() => void confirmDelete()} /> : null}
       />
       <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand }} />
-      <div className="zv-mpc__body">
+      <div className="zv-code__body">
         <MpcBody view={view} session={session} brandColor={brandColor} onFling={exitPayFlow} />
         {protection.curtain && codeVisible && <CodePrivacyCurtain />}
       </div>
@@ -233,63 +233,54 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
   const [resetting, setResetting] = useState(false);
   switch (view.phase) {
     case 'loading':
-      return (
-        <div className="zv-mpc__center" role="status">
-          <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand }} />
-        </div>
-      );
+      return <CodeLoading color={brand} />;
     case 'disabled':
       return (
-        <Explanation
+        <CodeMessage
           icon={informationCircleOutline}
+          iconColor="var(--zv-hint)"
           title={t(MPC_TEXTS.disabledTitle)}
           text={t(MPC_TEXTS.disabledText)}
         />
       );
     case 'notActivated':
       return (
-        <Explanation
+        <CodeMessage
           icon={qrCodeOutline}
+          iconColor="var(--zv-hint)"
           title={t(MPC_TEXTS.notActivatedTitle)}
           text={t(MPC_TEXTS.notActivatedText)}
         />
       );
     case 'loadError':
       return (
-        <div className="zv-mpc__center">
-          <IonIcon
-            icon={alertCircleOutline}
-            aria-hidden="true"
-            className="zv-mpc__big-icon"
-            style={{ color: 'rgba(183, 40, 58, 0.7)' }}
-          />
-          <p className="zv-mpc__text">{t(view.loadError ?? MPC_TEXTS.requestFailed)}</p>
+        <CodeMessage
+          icon={alertCircleOutline}
+          iconColor="rgba(183, 40, 58, 0.7)"
+          text={t(view.loadError ?? MPC_TEXTS.requestFailed)}
+        >
           <button
             type="button"
-            className="zv-dyn__outlined"
+            className="zv-code__outlined"
             style={{ color: '#FFB020' }}
             onClick={() => void session.loadStatus()}
           >
             <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
             {t(MPC_TEXTS.retry)}
           </button>
-        </div>
+        </CodeMessage>
       );
     default:
       break;
   }
   if (view.captureBlock !== null) {
-    const screenshot = view.captureBlock === 'screenshot';
     return (
-      <div className="zv-mpc__center">
-        <IonIcon
-          icon={screenshot ? alertCircleOutline : videocamOffOutline}
-          aria-hidden="true"
-          className="zv-mpc__big-icon"
-          style={{ color: '#B7283A' }}
-        />
-        <h2 className="zv-mpc__title">{t(CAPTURE_BLOCK_TEXTS[view.captureBlock].title)}</h2>
-        <p className="zv-mpc__text">{t(CAPTURE_BLOCK_TEXTS[view.captureBlock].text)}</p>
+      <CodeMessage
+        icon={view.captureBlock === 'screenshot' ? alertCircleOutline : videocamOffOutline}
+        iconColor="#B7283A"
+        title={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].title)}
+        text={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].text)}
+      >
         <FilledButton
           brandColor={brandColor}
           testId="mpc-capture-block-show-again"
@@ -298,20 +289,17 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
           <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
           {t(CODE_SCREEN_TEXTS.showAgain)}
         </FilledButton>
-      </div>
+      </CodeMessage>
     );
   }
   if (view.exhausted) {
     return (
-      <div className="zv-mpc__center">
-        <IonIcon
-          icon={lockClosedOutline}
-          aria-hidden="true"
-          className="zv-mpc__big-icon"
-          style={{ color: '#B7283A' }}
-        />
-        <h2 className="zv-mpc__title">{t(MPC_TEXTS.lockTitle)}</h2>
-        <p className="zv-mpc__text">{t(MPC_TEXTS.lockText)}</p>
+      <CodeMessage
+        icon={lockClosedOutline}
+        iconColor="#B7283A"
+        title={t(MPC_TEXTS.lockTitle)}
+        text={t(MPC_TEXTS.lockText)}
+      >
         <FilledButton
           brandColor={brandColor}
           testId="mpc-reset-button"
@@ -325,26 +313,21 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
             });
           }}
         >
-          {view.busy ? <span className="zv-dyn__ring" style={{ color: '#fff' }} /> : t(MPC_TEXTS.reset)}
+          {view.busy ? <span className="zv-code__ring" style={{ color: '#fff' }} /> : t(MPC_TEXTS.reset)}
         </FilledButton>
-      </div>
+      </CodeMessage>
     );
   }
   if (view.busy && view.code === null) {
-    return (
-      <div className="zv-mpc__center" role="status">
-        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand }} />
-        <p className="zv-mpc__text">{t(MPC_TEXTS.firstCode)}</p>
-      </div>
-    );
+    return <CodeLoading color={brand} text={t(MPC_TEXTS.firstCode)} />;
   }
   if (view.code === null) {
     return (
-      <div className="zv-mpc__center">
+      <div className="zv-code__center">
         <IonIcon
           icon={qrCodeOutline}
           aria-hidden="true"
-          className="zv-mpc__big-icon"
+          className="zv-code__big-icon"
           style={{ color: brand }}
         />
         {view.errorText !== null && (
@@ -360,21 +343,6 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
   return <QrView view={view} session={session} brandColor={brandColor} code={view.code} onFling={onFling} />;
 }
 
-function Explanation({ icon, title, text }: { icon: string; title: string; text: string }) {
-  return (
-    <div className="zv-mpc__center">
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        className="zv-mpc__big-icon"
-        style={{ color: 'var(--zv-hint)' }}
-      />
-      <h2 className="zv-mpc__title">{title}</h2>
-      <p className="zv-mpc__text">{text}</p>
-    </div>
-  );
-}
-
 interface FilledButtonProps {
   readonly brandColor: Argb;
   readonly testId: string;
@@ -388,7 +356,7 @@ function FilledButton({ brandColor, testId, disabled = false, label, onPress, ch
   return (
     <button
       type="button"
-      className="zv-dyn__filled"
+      className="zv-code__filled"
       data-testid={testId}
       aria-label={label}
       disabled={disabled}
@@ -414,14 +382,14 @@ function RefreshButton({
   return (
     <button
       type="button"
-      className="zv-dyn__outlined"
+      className="zv-code__outlined"
       data-testid="mpc-pay-refresh"
       style={{ color: brand }}
       disabled={busy}
       onClick={() => void session.refreshQr()}
     >
       {busy ? (
-        <span className="zv-dyn__ring" />
+        <span className="zv-code__ring" />
       ) : (
         <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
       )}
@@ -446,7 +414,6 @@ function QrView({ view, session, brandColor, code, onFling }: QrViewProps) {
   // Texts in the brand colour stay readable on the dark theme too.
   const brand = cssColor(ensureReadable(brandColor, useBrightness(), 4.5));
   const side = Math.max(160, Math.min(box.width || 360, box.height || 360) - 48);
-  const share = view.totalSeconds > 0 ? Math.min(1, Math.max(0, view.secondsLeft / view.totalSeconds)) : null;
   const refreshing = view.silentInFlight || view.busy;
 
   const onPointerDown = (e: PointerEvent) => {
@@ -494,23 +461,17 @@ function QrView({ view, session, brandColor, code, onFling }: QrViewProps) {
       <p className="zv-mpc__hint" data-testid="mpc-pay-wait-hint">
         {t(MPC_TEXTS.waitHint)}
       </p>
-      <div
-        className={`zv-mpc__progress${share === null ? ' zv-mpc__progress--indeterminate' : ''}`}
-        data-testid="mpc-pay-progress"
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
-        style={{ background: cssColor(withOpacity(brandColor, 0.15)) }}
-      >
-        <div
-          className="zv-mpc__progress-fill"
-          style={{ background: brand, width: share === null ? undefined : `${share * 100}%` }}
-        />
-      </div>
+      <CodeProgress
+        className="zv-mpc__progress"
+        secondsLeft={view.secondsLeft}
+        totalSeconds={view.totalSeconds}
+        track={cssColor(withOpacity(brandColor, 0.15))}
+        fill={brand}
+        testId="mpc-pay-progress"
+      />
       {refreshing ? (
         <div className="zv-mpc__status" data-testid="mpc-pay-refreshing" style={{ color: brand }}>
-          <span className="zv-dyn__ring" />
+          <span className="zv-code__ring" />
           {t(MPC_TEXTS.refreshing)}
         </div>
       ) : (

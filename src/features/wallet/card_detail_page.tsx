@@ -47,6 +47,7 @@ import { useCardCodeLauncher } from './code_launcher';
 import { nearestSupplierStationProvider } from './nearest_supplier_station';
 import { RnHistoryTab, RnLimitsTab, type RnTab, RnTabBar } from './rn_card_info_page';
 import './card_detail.css';
+import './code_screen.css';
 
 const T = {
   whatToDo: { en: 'What to do', ru: 'Что делать', zh: '该怎么做' },
@@ -314,7 +315,7 @@ function NearestStationSection({ card, onOpen }: { card: CardToken; onOpen: () =
   if (state === 'failed') return null;
   let body: React.ReactNode;
   if (state === 'loading') {
-    body = <span className="zv-dyn__ring" role="status" aria-label={t(T.nearest)} />;
+    body = <span className="zv-code__ring" role="status" aria-label={t(T.nearest)} />;
   } else if (state.status === 'found' && state.station !== null) {
     body = (
       <StationCard card={card} station={state.station} meters={state.distanceMeters ?? 0} onOpen={onOpen} />

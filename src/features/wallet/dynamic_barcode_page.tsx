@@ -21,6 +21,7 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { CardRevealService } from './card_reveal_service';
 import type { CardToken } from './card_token';
 import { CardTokensRepository } from './card_tokens_repository';
+import { CodeLoading, CodeMessage, CodeProgress } from './code_screen_parts';
 import {
   type CodeScreenProtection,
   ScreenCaptureGuard,
@@ -139,7 +140,7 @@ export function DynamicBarcodePage({ card, stationId = null, deps }: DynamicBarc
     <div className="zv-screen zv-dyn" data-testid="dynamic-barcode-page">
       <ZVAppBar title={card.supplierTitle} showBack />
       <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand.base }} />
-      <div className="zv-dyn__body">
+      <div className="zv-code__body">
         <DynBody view={view} card={card} brand={brand} session={session} />
         {protection.curtain && codeVisible && <CodePrivacyCurtain />}
       </div>
@@ -164,17 +165,13 @@ interface BodyProps {
 function DynBody({ view, card, brand, session }: BodyProps) {
   const t = useTr();
   if (view.phase === 'checkingEnrollment') {
-    return (
-      <div className="zv-dyn__center" role="status" aria-label={t(DYN_TEXTS.firstFetch)}>
-        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand.base }} />
-      </div>
-    );
+    return <CodeLoading color={brand.base} label={t(DYN_TEXTS.firstFetch)} />;
   }
   if (view.phase === 'pending') {
     return (
-      <Explanation
+      <CodeMessage
         icon={hourglassOutline}
-        color={brand.base}
+        iconColor={brand.base}
         title={t(DYN_TEXTS.pendingTitle)}
         text={t(DYN_TEXTS.pendingText)}
       />
@@ -182,9 +179,9 @@ function DynBody({ view, card, brand, session }: BodyProps) {
   }
   if (view.phase === 'failed') {
     return (
-      <Explanation
+      <CodeMessage
         icon={alertCircleOutline}
-        color="#B7283A"
+        iconColor="#B7283A"
         title={t(DYN_TEXTS.failedTitle)}
         text={t(DYN_TEXTS.failedText)}
       />
@@ -203,12 +200,7 @@ function DynBody({ view, card, brand, session }: BodyProps) {
     );
   }
   if (view.payload === null && view.loading) {
-    return (
-      <div className="zv-dyn__center" role="status">
-        <span className="zv-dyn__ring zv-dyn__ring--large" style={{ color: brand.base }} />
-        <p className="zv-dyn__text">{t(DYN_TEXTS.firstFetch)}</p>
-      </div>
-    );
+    return <CodeLoading color={brand.base} text={t(DYN_TEXTS.firstFetch)} />;
   }
   if (view.payload === null) {
     return (
@@ -225,26 +217,6 @@ function DynBody({ view, card, brand, session }: BodyProps) {
   return <CodeView view={view} card={card} brand={brand} session={session} payload={view.payload} />;
 }
 
-function Explanation({
-  icon,
-  color,
-  title,
-  text,
-}: {
-  icon: string;
-  color: string;
-  title: string;
-  text: string;
-}) {
-  return (
-    <div className="zv-dyn__center">
-      <IonIcon icon={icon} aria-hidden="true" className="zv-dyn__big-icon" style={{ color }} />
-      <h2 className="zv-dyn__title">{title}</h2>
-      <p className="zv-dyn__text">{text}</p>
-    </div>
-  );
-}
-
 interface BlockedProps {
   readonly icon: string;
   readonly brand: BrandColors;
@@ -257,13 +229,10 @@ interface BlockedProps {
 function Blocked({ icon, brand, title, text, testId, onPress }: BlockedProps) {
   const t = useTr();
   return (
-    <div className="zv-dyn__center">
-      <IonIcon icon={icon} aria-hidden="true" className="zv-dyn__big-icon" style={{ color: brand.base }} />
-      <h2 className="zv-dyn__title">{title}</h2>
-      <p className="zv-dyn__text">{text}</p>
+    <CodeMessage icon={icon} iconColor={brand.base} title={title} text={text}>
       <button
         type="button"
-        className="zv-dyn__filled"
+        className="zv-code__filled"
         data-testid={testId}
         style={{ background: brand.base, color: brand.onBase }}
         onClick={onPress}
@@ -271,7 +240,7 @@ function Blocked({ icon, brand, title, text, testId, onPress }: BlockedProps) {
         <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
         {t(CODE_SCREEN_TEXTS.showAgain)}
       </button>
-    </div>
+    </CodeMessage>
   );
 }
 
@@ -288,7 +257,6 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
   const side = Math.max(160, Math.min(box.width || 360, box.height || 360) - 16);
   const height = symbology === 'qr' ? side : Math.round(side * 0.42);
   const busy = view.silentInFlight || view.loading;
-  const share = view.totalSeconds > 0 ? Math.min(1, Math.max(0, view.secondsLeft / view.totalSeconds)) : null;
   return (
     <div className="zv-dyn__code-view">
       <div className="zv-dyn__code-box" ref={boxRef}>
@@ -317,7 +285,7 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
           data-testid="dynamic-barcode-refreshing"
           style={{ color: brand.text }}
         >
-          <span className="zv-dyn__ring" />
+          <span className="zv-code__ring" />
           {t(DYN_TEXTS.refreshing)}
         </div>
       ) : (
@@ -327,30 +295,23 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
           {t(DYN_TEXTS.validForSuffix)}
         </div>
       )}
-      <div
-        className={`zv-dyn__progress${share === null ? ' zv-dyn__progress--indeterminate' : ''}`}
-        data-testid="dynamic-barcode-progress"
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
-        style={{ background: brand.track }}
-      >
-        <div
-          className="zv-dyn__progress-fill"
-          style={{ background: brand.base, width: share === null ? undefined : `${share * 100}%` }}
-        />
-      </div>
+      <CodeProgress
+        secondsLeft={view.secondsLeft}
+        totalSeconds={view.totalSeconds}
+        track={brand.track}
+        fill={brand.base}
+        testId="dynamic-barcode-progress"
+      />
       <button
         type="button"
-        className="zv-dyn__outlined"
+        className="zv-code__outlined"
         data-testid="dynamic-barcode-refresh"
         style={{ color: brand.text }}
         disabled={busy}
         onClick={() => void session.refresh()}
       >
         {busy ? (
-          <span className="zv-dyn__ring" />
+          <span className="zv-code__ring" />
         ) : (
           <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
         )}

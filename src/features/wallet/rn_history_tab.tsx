@@ -29,6 +29,7 @@ import {
 } from './rn_card_operations_repository';
 import { CenteredHint, ErrorState, RnPullList } from './rn_limits_tab';
 import './rn_tabs.css';
+import './code_screen.css';
 
 /** Load more starts when the end of the list is closer than this. */
 export const RN_LOAD_MORE_WITHIN_PX = 320;
@@ -260,7 +261,7 @@ function OperationList({ state, scrollRef, onScroll, onRefresh }: ListProps) {
               <OpTile operation={state.items[row.index - 1] as Operation} />
             ) : (
               <div className="zv-rn-more" role="status" data-testid="rn-history-more">
-                <span className="zv-dyn__ring" />
+                <span className="zv-code__ring" />
               </div>
             )}
           </div>
