@@ -1,7 +1,8 @@
 import { ApiEndpointManager } from '../core/network/api_endpoint_manager';
-import { installErrorHooks } from '../core/observability/error_reporter';
+import { installErrorHooks, reportError } from '../core/observability/error_reporter';
 import { describeError, log } from '../core/observability/logger';
 import { platform } from '../core/platform';
+import { ConsentGate } from '../core/privacy/consent_gate';
 import { incomingLinkLocation } from '../core/router/incoming_links';
 import { FuelStationsSyncService } from '../core/services/fuel_stations_sync_service';
 import { PushService } from '../core/services/push_service';
@@ -43,7 +44,21 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
       await SupplierDirectoryRepository.instance.fetch();
     },
     loadMapCamera: () => MapCameraStore.load(),
-    openStationDatabase: () => FuelStationsCache.instance.init(),
+    openStationDatabase: async () => {
+      // A first start shows the privacy notice, which reads no station, and nothing reads one
+      // before sign-in: the opening (SQLite's start on the web build's main thread) then waits
+      // for that first screen instead of delaying it.
+      if (!ConsentGate.accepted) {
+        afterFirstScreen()
+          .then(() => FuelStationsCache.instance.init())
+          .catch((error: unknown) => {
+            log('[Startup]', `station database failed: ${describeError(error)}`);
+            reportError(error, error instanceof Error ? error.stack : null);
+          });
+        return;
+      }
+      await FuelStationsCache.instance.init();
+    },
     startPush: () => {
       void PushService.instance.init();
     },
@@ -66,7 +81,11 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
     startUi,
     // Started now, run once the splash has handed over: a full sync would otherwise compete
     // with the first screen for the main thread.
-    syncStations: () => afterFirstScreen().then(() => FuelStationsSyncService.instance.maybeSyncIfNeeded()),
+    syncStations: () =>
+      afterFirstScreen()
+        // The sync writes into the station database: it waits for a deferred opening.
+        .then(() => FuelStationsCache.instance.init().catch(() => undefined))
+        .then(() => FuelStationsSyncService.instance.maybeSyncIfNeeded()),
     refreshHiddenStations: async () => {
       await StationVisibilityService.instance.refresh();
     },

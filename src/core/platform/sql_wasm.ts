@@ -36,10 +36,9 @@ function isNativeShell(): boolean {
 /** Starts the fetch and compile in the web build; nothing inside the Android app. */
 export function prefetchSqlWasm(): void {
   if (isNativeShell() || typeof WebAssembly === 'undefined' || typeof fetch !== 'function') return;
+  // Only the compile, which runs off the main thread; sql.js' own script is evaluated when the
+  // database opens, so a first start's privacy notice does not wait for it.
   compiledSqlWasm().catch(() => {
     // Opening the database asks again and reports what fails then.
-  });
-  import('sql.js/dist/sql-wasm-browser.js').catch(() => {
-    // Likewise.
   });
 }

@@ -1,5 +1,5 @@
 import { createTransport } from '@sentry/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveStartupSteps } from '../../app/live_startup_steps';
 import { MapCameraStore } from '../../features/map/map_camera_store';
 import {
@@ -12,6 +12,8 @@ import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefBool } from '../platform/preferences';
 import { ConsentGate } from '../privacy/consent_gate';
 import { resetAppStore } from '../providers/app_store';
+import type { AppNavigator } from '../router/navigator_view';
+import { rootNavigatorKey } from '../router/root_navigator';
 import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
 import { FuelStationsCache } from '../storage/fuel_stations_cache';
 import { AppSettings, SettingsNotifier } from '../storage/settings_service';
@@ -205,6 +207,20 @@ describe('the live start-up steps on the fake platform', () => {
     expect(FuelStationsCache.instance.isOpen).toBe(true);
     expect(fakes.orientation.locked).toBe(true);
     expect(fakes.mapSdk.ops).toEqual(['initialize', 'setTileStorageLimit', 'start']);
+  });
+
+  it('on a first start opens the station database only once the first screen is shown', async () => {
+    const { steps, started } = liveSteps({});
+    await runStartup(steps);
+    expect(started).toHaveLength(1);
+    expect(FuelStationsCache.instance.isOpen).toBe(false);
+
+    rootNavigatorKey.current = { location: '/consent' } as unknown as AppNavigator;
+    try {
+      await vi.waitFor(() => expect(FuelStationsCache.instance.isOpen).toBe(true), { timeout: 3000 });
+    } finally {
+      rootNavigatorKey.current = null;
+    }
   });
 
   it('opens the splash for a launch link to any other path', async () => {
