@@ -14,7 +14,6 @@ import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../core/platform';
 import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigator_view';
-import { LocationService } from '../../core/services/location_service';
 import { settingsProvider } from '../../core/storage/settings_service';
 import { type Argb, cssColor, withOpacity } from '../../core/theme/color';
 import { ensureReadable } from '../../core/theme/supplier_branding';
@@ -81,18 +80,7 @@ export function MpcFlowPage({ cardId, title, brandColor, stationId, deps }: MpcF
         exitShowMode: async () => {
           await protectionRef.current?.showMode.leave();
         },
-        reveal: (id, station) => {
-          void LocationService.resolveUserLocation()
-            .catch(() => null)
-            .then((p) =>
-              CardRevealService.instance.reveal(
-                id,
-                { latitude: p?.latitude, longitude: p?.longitude, accuracyM: p?.accuracy },
-                { stationCode: station },
-              ),
-            )
-            .catch(() => undefined);
-        },
+        reveal: (id, station) => CardRevealService.instance.revealHere(id, station),
         stampLastPayment: () => stampLastPayment(store),
         snack: (text, durationMs) => showSnackBar(t(text), { durationMs }, store),
         ...deps,

@@ -8,6 +8,7 @@ import {
   resetCrashReportingForTests,
 } from '../../core/observability/crash_reporting';
 import { installFakePlatform } from '../../core/platform';
+import { ConsentGate } from '../../core/privacy/consent_gate';
 import { TokenStore } from '../../core/storage/token_store';
 import { setClock } from '../../core/utils/clock';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
@@ -102,4 +103,20 @@ describe('CardRevealService.reveal', () => {
     expect(waited).toBeGreaterThanOrEqual(3_900);
     expect(breadcrumbs().length).toBe(1);
   }, 10_000);
+});
+
+describe('CardRevealService.revealHere', () => {
+  afterEach(() => ConsentGate.resetForTests());
+
+  it.each<[string, boolean, unknown]>([
+    ['with the consent, at the fix', true, { lat: 55.5, lon: 37.5, accuracyM: 10, stationCode: 'st-9' }],
+    ['without the consent, without a position', false, { stationCode: 'st-9' }],
+  ])('sends the audit %s', async (_, consent, body) => {
+    installFakePlatform().location.current = { latitude: 55.5, longitude: 37.5, accuracy: 10, timestamp: 0 };
+    ConsentGate.setAccepted(consent);
+    backend().on('POST /driver/card-tokens/c1/reveal', { body: { ttlSeconds: 90 } });
+    CardRevealService.instance.revealHere('c1', 'st-9');
+    await expect.poll(() => backend().to('POST /driver/card-tokens/c1/reveal').length).toBe(1);
+    expect(backend().to('POST /driver/card-tokens/c1/reveal')[0]?.rawBody).toBe(JSON.stringify(body));
+  });
 });

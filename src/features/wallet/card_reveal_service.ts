@@ -2,6 +2,7 @@ import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
 import { pathSegment } from '../../core/network/path_segment';
 import { addBreadcrumb } from '../../core/observability/crash_reporting';
 import { describeError, log } from '../../core/observability/logger';
+import { LocationService } from '../../core/services/location_service';
 import { clock } from '../../core/utils/clock';
 import { isJsonMap, type JsonMap } from '../../core/utils/json_readers';
 
@@ -72,6 +73,20 @@ export class CardRevealService {
       });
       return CardRevealResult.empty;
     }
+  }
+
+  /** The audit at the driver's position when one can be had, without it otherwise; detached, never fails. */
+  revealHere(cardTokenId: string, stationCode: string | null): void {
+    void LocationService.resolveUserLocation()
+      .catch(() => null)
+      .then((position) =>
+        this.reveal(
+          cardTokenId,
+          { latitude: position?.latitude, longitude: position?.longitude, accuracyM: position?.accuracy },
+          { stationCode },
+        ),
+      )
+      .catch(() => undefined);
   }
 }
 

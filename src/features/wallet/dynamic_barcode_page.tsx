@@ -10,7 +10,6 @@ import {
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useIsShown } from '../../core/router/navigator_view';
-import { LocationService } from '../../core/services/location_service';
 import { cssColor, withOpacity } from '../../core/theme/color';
 import { supplierBrandStyle } from '../../core/theme/supplier_branding';
 import { useTr } from '../../l10n/generated/l10n';
@@ -63,18 +62,7 @@ function liveDeps(
     exitShowMode: async () => {
       await showMode()?.leave();
     },
-    reveal: (id, stationId) => {
-      void LocationService.resolveUserLocation()
-        .catch(() => null)
-        .then((position) =>
-          CardRevealService.instance.reveal(
-            id,
-            { latitude: position?.latitude, longitude: position?.longitude, accuracyM: position?.accuracy },
-            { stationCode: stationId },
-          ),
-        )
-        .catch(() => undefined);
-    },
+    reveal: (id, stationId) => CardRevealService.instance.revealHere(id, stationId),
     crumb: (event, data, level) => DynBarcodeObs.crumb(event, data, level),
     captureFetchError: (error, id, supplier) => DynBarcodeObs.captureFetchError(error, id, supplier),
     snack,
