@@ -365,6 +365,29 @@ function ActionTile({
   );
 }
 
+/** One way of reaching the manager in the contact sheet: what it does, over the number or address. */
+function ContactRow({
+  icon,
+  label,
+  value,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="zv-sheet-row" onClick={onTap}>
+      <IonIcon icon={icon} className="zv-sheet-row__symbol" aria-hidden="true" />
+      <span className="zv-op-contact">
+        <span className="zv-bold">{label}</span>
+        <span className="zv-op-small zv-op-muted">{value}</span>
+      </span>
+    </button>
+  );
+}
+
 interface ManagerContacts {
   readonly phone: string | null;
   readonly email: string | null;
@@ -535,30 +558,20 @@ export function OperationDetailPage({ operation }: OperationDetailPageProps) {
           <div className="zv-sheet-handle zv-sheet-handle--outline" />
           <h2 className="zv-sheet-title">{t(T.contact)}</h2>
           {contacts?.phone != null && (
-            <button
-              type="button"
-              className="zv-sheet-row"
-              onClick={() => void openContact(telLink(contacts.phone))}
-            >
-              <IonIcon icon={callOutline} className="zv-sheet-row__symbol" aria-hidden="true" />
-              <span className="zv-op-contact">
-                <span className="zv-bold">{t(T.call)}</span>
-                <span className="zv-op-small zv-op-muted">{contacts.phone}</span>
-              </span>
-            </button>
+            <ContactRow
+              icon={callOutline}
+              label={t(T.call)}
+              value={contacts.phone}
+              onTap={() => void openContact(telLink(contacts.phone))}
+            />
           )}
           {contacts?.email != null && (
-            <button
-              type="button"
-              className="zv-sheet-row"
-              onClick={() => void openContact(mailtoLink(contacts.email))}
-            >
-              <IonIcon icon={mailOutline} className="zv-sheet-row__symbol" aria-hidden="true" />
-              <span className="zv-op-contact">
-                <span className="zv-bold">{t(T.sendEmail)}</span>
-                <span className="zv-op-small zv-op-muted">{contacts.email}</span>
-              </span>
-            </button>
+            <ContactRow
+              icon={mailOutline}
+              label={t(T.sendEmail)}
+              value={contacts.email}
+              onTap={() => void openContact(mailtoLink(contacts.email))}
+            />
           )}
         </div>
       </IonModal>
