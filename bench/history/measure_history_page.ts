@@ -10,10 +10,8 @@
  * grouping the whole list again.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { operationJson } from '../../dev-backend/src/routes/operations.ts';
 import { generateOperations } from '../../dev-backend/src/seed/operations.ts';
@@ -21,6 +19,17 @@ import { createRandom } from '../../dev-backend/src/seed/prng.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
 import { groupByDate, HistoryRows } from '../../src/features/history/history_grouping';
 import { Operation } from '../../src/features/history/operation';
+import {
+  closeServer,
+  heapAfterGc,
+  launchChromium,
+  listen,
+  newPhoneContext,
+  refuseOffMachine,
+  scrollFloor,
+  scrollList,
+  scrollReport,
+} from '../support.ts';
 
 const HARNESS = path.resolve(import.meta.dirname, '../history_harness');
 const OPERATIONS = 2000;
@@ -28,32 +37,6 @@ const PAGE = 20;
 const PX_PER_FRAME = 120;
 const MAX_MS = 60_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
-
-interface Motion {
-  deltas: number[];
-  reachedEnd: boolean;
-}
-
-interface BenchWindow {
-  __bench: {
-    scroll(pxPerFrame: number, ms: number): Promise<Motion>;
-    floor(pxPerFrame: number, ms: number, height: number): Promise<Motion>;
-  };
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number;
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '');
-    });
-  });
-}
 
 function seeded(): Record<string, unknown>[] {
   const ops = generateOperations('drv-bench', [], OPERATIONS, createRandom(7), NOW, Number.POSITIVE_INFINITY);
@@ -101,20 +84,12 @@ export async function measureHistoryPage(): Promise<string[]> {
 
   const outDir = await mkdtemp(path.join(tmpdir(), 'zv-history-bench-'));
   const server = createStaticServer({ distDir: outDir, configScript: () => '' });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     await build({ configFile: path.join(HARNESS, 'vite.config.ts'), build: { outDir } });
     const url = await listen(server);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      locale: 'ru-RU',
-      hasTouch: true,
-      isMobile: true,
-    });
-    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+    const context = await newPhoneContext(browser);
+    await refuseOffMachine(context);
     // Routes added later win: every other call of the page gets a quiet 404.
     await context.route(/\/api\/v1\//, (route) =>
       route.fulfill({
@@ -141,31 +116,14 @@ export async function measureHistoryPage(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(`${url}/index.html`);
     await page.waitForSelector('.zv-hist-tile', { timeout: 60_000 });
-    const ours = await page.evaluate(
-      ([px, ms]) => (window as unknown as BenchWindow).__bench.scroll(px as number, ms as number),
-      [PX_PER_FRAME, MAX_MS],
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const height = await page.evaluate(
-      () => document.querySelector('[data-testid="history-list"]')?.scrollHeight ?? 0,
-    );
-    const floor = await page.evaluate(
-      ([px, ms, h]) =>
-        (window as unknown as BenchWindow).__bench.floor(px as number, ms as number, h as number),
-      [PX_PER_FRAME, MAX_MS, height],
-    );
+    const ours = await scrollList(page, PX_PER_FRAME, MAX_MS);
+    const heapBytes = await heapAfterGc(await context.newCDPSession(page));
+    const { floor, height } = await scrollFloor(page, '[data-testid="history-list"]', PX_PER_FRAME, MAX_MS);
     await context.close();
-    const oursP95 = quantile(ours.deltas, 0.95);
-    const floorP95 = quantile(floor.deltas, 0.95);
     return [
       `History page, ${OPERATIONS} operations in pages of ${PAGE}, Chromium 412×915, ${PX_PER_FRAME} px a frame:`,
-      `  pages loaded ${pages}, end reached: ${ours.reachedEnd ? 'yes' : 'no'}, list height ${height} px, ${ours.deltas.length} frames`,
-      `  p95 frame ${oursP95.toFixed(1)} ms, median ${quantile(ours.deltas, 0.5).toFixed(1)} ms`,
-      `  blank scroller of the same height: p95 ${floorP95.toFixed(1)} ms, median ${quantile(floor.deltas, 0.5).toFixed(1)} ms`,
-      `  ratio of the p95 frames ${(oursP95 / floorP95).toFixed(2)}`,
-      `  JS heap after the last page ${(heap.usedSize / 1048576).toFixed(1)} MiB`,
+      ...scrollReport(ours, floor, pages, height),
+      `  JS heap after the last page ${(heapBytes / 1048576).toFixed(1)} MiB`,
       'Grouping of one new page of 20 (Node):',
       `  page 10: ${p10.kept} operations labelled, ${p10.keptUs.toFixed(1)} µs; the whole list again ${p10.fullUs.toFixed(1)} µs`,
       `  page 100: ${p100.kept} operations labelled, ${p100.keptUs.toFixed(1)} µs; the whole list again ${p100.fullUs.toFixed(1)} µs`,
@@ -173,7 +131,7 @@ export async function measureHistoryPage(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server);
     await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -14,19 +14,30 @@
  *   npx node bench/home/measure_home.ts   (or through npm run bench)
  *   BENCH_HOME_RUNS=3 for a quicker look.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser } from '@playwright/test';
 import { configScript, type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+import {
+  buildForProduction,
+  closeServer,
+  demoTokens,
+  launchChromium,
+  listen,
+  median,
+  newPhoneContext,
+  runIfMain,
+  seedStorage,
+  slowDownCpu,
+  storedState,
+  PHONE_VIEWPORT as VIEWPORT,
+} from '../support.ts';
 
 const HARNESS = path.resolve(import.meta.dirname, '../home_harness');
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 412, height: 915 };
 const NOT_FOUND = '/zz-no-such-screen';
 /** Time on the sign-in screen before the sign-in (a demo sign-in is one tap; a phone check takes far longer). */
 const SIGN_IN_DWELL_MS = 2000;
@@ -89,11 +100,6 @@ interface RunFigures {
   readonly scripts: readonly string[];
 }
 
-async function demoTokens(stack: DevStack): Promise<{ accessToken: string; refreshToken: string }> {
-  const response = await fetch(new URL('/api/v1/auth/demo-login', stack.mainUrl), { method: 'POST' });
-  return (await response.json()) as { accessToken: string; refreshToken: string };
-}
-
 async function control(stack: DevStack, method: string, route: string, body?: unknown): Promise<void> {
   await fetch(new URL(route, stack.mainUrl), {
     method,
@@ -109,28 +115,16 @@ async function oneRun(
   homeFirst: boolean,
   dwellMs = SIGN_IN_DWELL_MS,
 ): Promise<RunFigures> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const context = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        'CapacitorStorage.zv_privacy_consent_accepted',
-        JSON.stringify({ t: 'bool', v: true }),
-      );
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await seedStorage(page, storedState());
+    await slowDownCpu(page, CPU_SLOWDOWN);
     await page.goto(url);
     await page.waitForSelector(shown('/auth/phone'), { timeout: 60_000 });
     // The driver spends this long on the sign-in screen, which fetches home's code when idle.
     await page.waitForTimeout(dwellMs);
-    const tokens = await demoTokens(stack);
+    const tokens = await demoTokens(stack.mainUrl);
     await page.evaluate(
       ([a, r]) =>
         (window as unknown as { __bench: { signIn(a: string, r: string): Promise<void> } }).__bench.signIn(
@@ -163,32 +157,6 @@ async function oneRun(
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') reject(new Error('no address'));
-      else resolve(`http://127.0.0.1:${address.port}`);
-    });
-  });
-}
-
-function chromiumPath(): string | undefined {
-  return (
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  );
-}
-
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v).toLocaleString('en-US')} ms` : 'n/a');
 
 interface ManifestEntry {
@@ -215,18 +183,8 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
   let stack: DevStack | null = null;
   let server: Server | null = null;
   let browser: Browser | null = null;
-  const nodeEnv = process.env.NODE_ENV;
   try {
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        mode: 'production',
-        configFile: path.join(HARNESS, 'vite.config.ts'),
-        build: { outDir },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
+    await buildForProduction({ configFile: path.join(HARNESS, 'vite.config.ts'), build: { outDir } });
     const manifest = JSON.parse(
       await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
     ) as Record<string, ManifestEntry>;
@@ -238,10 +196,7 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
       configScript: () => configScript(main.apiMainRoot, main.apiRelayRoot, url),
     });
     url = await listen(server);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
+    browser = await launchChromium(['--disable-sync']);
 
     await control(stack, 'POST', '/__control/reset');
     await oneRun(browser, url, stack, true);
@@ -296,19 +251,10 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     ];
   } finally {
     await browser?.close();
-    server?.closeAllConnections();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await closeServer(server);
     await stack?.close();
     await rm(outDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  measureHome().then(
-    (report) => console.log(report.join('\n')),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runIfMain(import.meta.filename, () => measureHome());

@@ -15,14 +15,23 @@
  *   npx vitest bench --run bench/map_markers.bench.ts   (BENCH_MAP_RUNS=5 for a quicker look)
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { build } from 'vite';
 import { stationJson, supplierTitleMap } from '../../dev-backend/src/routes/stations.ts';
 import { generateStations } from '../../dev-backend/src/seed/stations.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+import {
+  closeServer,
+  heapAfterGc,
+  launchChromium,
+  listen,
+  median,
+  newPhoneContext,
+  quantile,
+  refuseOffMachine,
+} from '../support.ts';
 
 const HARNESS = path.resolve(import.meta.dirname, '../map_harness');
 const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 15);
@@ -45,39 +54,10 @@ interface BenchWindow {
   };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function p95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] as number;
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '');
-    });
-  });
-}
-
-type Cdp =
-  Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>> extends infer C
-    ? C extends { newCDPSession(page: never): Promise<infer S> }
-      ? S
-      : never
-    : never;
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A finger dragging the map up and back for 1.5 s, then a two-finger pinch out and in for 1.5 s. */
-async function gestures(cdp: Cdp): Promise<void> {
+async function gestures(cdp: CDPSession): Promise<void> {
   const touch = (type: string, points: Array<{ x: number; y: number; id: number }>) =>
     cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
   const steps = 45;
@@ -106,15 +86,7 @@ async function gestures(cdp: Cdp): Promise<void> {
 export async function measureMap(): Promise<string[]> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'zv-map-bench-'));
   const server = createStaticServer({ distDir: outDir, configScript: () => '' });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     await build({ configFile: path.join(HARNESS, 'vite.config.ts'), build: { outDir } });
     const titles = supplierTitleMap();
@@ -122,14 +94,8 @@ export async function measureMap(): Promise<string[]> {
     await writeFile(path.join(outDir, 'stations.json'), JSON.stringify(stations));
     const url = await listen(server);
 
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      locale: 'ru-RU',
-      hasTouch: true,
-      isMobile: true,
-    });
-    // Nothing may leave the machine: anything not on loopback is refused before it goes.
-    await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+    const context = await newPhoneContext(browser);
+    await refuseOffMachine(context);
     const page = await context.newPage();
     const outside: string[] = [];
     page.on('request', (request) => {
@@ -173,8 +139,7 @@ export async function measureMap(): Promise<string[]> {
     }
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const heap = await heapAfterGc(cdp);
 
     const frames: string[] = [];
     for (const rate of [1, 4]) {
@@ -183,7 +148,7 @@ export async function measureMap(): Promise<string[]> {
       await gestures(cdp);
       const deltas = await recording;
       frames.push(
-        `  CPU ×${rate}: p95 frame ${p95(deltas).toFixed(1)} ms, median ${median(deltas).toFixed(1)} ms over ${deltas.length} frames`,
+        `  CPU ×${rate}: p95 frame ${quantile(deltas, 0.95).toFixed(1)} ms, median ${median(deltas).toFixed(1)} ms over ${deltas.length} frames`,
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -205,7 +170,7 @@ export async function measureMap(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeServer(server);
     await rm(outDir, { recursive: true, force: true });
   }
 }

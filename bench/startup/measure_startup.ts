@@ -22,15 +22,28 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { configScript, type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+import {
+  buildForProduction,
+  closeServer,
+  demoTokens,
+  heapAfterGc,
+  launchChromium,
+  listen,
+  median,
+  newPhoneContext,
+  runIfMain,
+  seedStorage,
+  slowDownCpu,
+  storedState,
+  PHONE_VIEWPORT as VIEWPORT,
+} from '../support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const CPU_SLOWDOWN = 4;
 const SPLASH_MIN_MS = 1200;
-const VIEWPORT = { width: 412, height: 915 };
 
 /** What the in-page probe waits for: the page a driver can use. */
 const SELECTORS = {
@@ -79,27 +92,12 @@ interface LoadOptions {
 }
 
 async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const context: BrowserContext = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
     const page = await context.newPage();
     await page.addInitScript(probe, options.selector);
-    if (options.seed) {
-      await page.addInitScript((pairs: [string, string][]) => {
-        try {
-          for (const [key, value] of pairs) window.localStorage.setItem(key, value);
-        } catch {
-          // about:blank has no storage.
-        }
-      }, Object.entries(options.seed));
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
+    if (options.seed) await seedStorage(page, options.seed);
+    const cdp = await slowDownCpu(page, options.slowdown);
     await page.goto(options.url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __bench: { usable: number | null } }).__bench.usable !== null,
@@ -121,8 +119,7 @@ async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures
     });
     let heapBytes = 0;
     if (options.heap) {
-      await cdp.send('HeapProfiler.collectGarbage');
-      heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      heapBytes = await heapAfterGc(cdp);
     }
     return {
       fcp: figures.fcp,
@@ -135,26 +132,6 @@ async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') reject(new Error('no address'));
-      else resolve(`http://127.0.0.1:${address.port}`);
-    });
-  });
 }
 
 /** Gzipped size of each built script, as the build tool reports it. */
@@ -171,33 +148,18 @@ async function gzippedBytes(distDir: string, paths: readonly string[]): Promise<
 async function buildBoth(work: string): Promise<{ appDir: string; baselineDir: string }> {
   const appDir = path.join(work, 'app');
   const baselineDir = path.join(work, 'one_button');
-  // Under the test runner NODE_ENV is "test", which would give React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
-    await build({
-      mode: 'production',
-      configFile: path.join(ROOT, 'bench/one_button/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: baselineDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildForProduction({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  await buildForProduction({
+    configFile: path.join(ROOT, 'bench/one_button/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: baselineDir, emptyOutDir: true },
+  });
   return { appDir, baselineDir };
-}
-
-function chromiumPath(): string | undefined {
-  return (
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  );
 }
 
 const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
@@ -233,20 +195,9 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
         `${configScript(main.apiMainRoot, main.apiRelayRoot, appUrl)}window.__ZARVANE_CONFIG__.sentryDsn = ${JSON.stringify(dsn)};\n`,
     });
     appUrl = await listen(appServer);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
+    browser = await launchChromium(['--disable-sync']);
 
-    const signedInSeed = async (): Promise<Record<string, string>> => {
-      const response = await fetch(new URL('/api/v1/auth/demo-login', stack?.mainUrl), { method: 'POST' });
-      const tokens = (await response.json()) as { accessToken: string; refreshToken: string };
-      return {
-        'CapacitorStorage.zv_privacy_consent_accepted': JSON.stringify({ t: 'bool', v: true }),
-        'capacitor-storage_zv_access': tokens.accessToken,
-        'capacitor-storage_zv_refresh': tokens.refreshToken,
-      };
-    };
+    const signedInSeed = async () => storedState(await demoTokens(main.mainUrl));
 
     const b = browser;
     const base4: LoadFigures[] = [];
@@ -321,21 +272,10 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
     ];
   } finally {
     await browser?.close();
-    for (const server of [baselineServer, appServer, sinkServer]) {
-      server?.closeAllConnections();
-      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    }
+    for (const server of [baselineServer, appServer, sinkServer]) await closeServer(server);
     await stack?.close();
     await rm(work, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  measureStartup().then(
-    (report) => console.log(report.join('\n')),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runIfMain(import.meta.filename, () => measureStartup());

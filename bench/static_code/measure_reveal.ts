@@ -14,50 +14,26 @@
  *   npx node bench/static_code/measure_reveal.ts   (or through npm run bench)
  *   BENCH_REVEAL_RUNS=5 for a quicker look.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
+import {
+  buildForProduction,
+  demoTokens,
+  launchChromium,
+  median,
+  newPhoneContext,
+  runIfMain,
+  seedStorage,
+  storedState,
+  PHONE_VIEWPORT as VIEWPORT,
+} from '../support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const VIEWPORT = { width: 412, height: 915 };
 const CODE_SELECTOR = '.zv-stack > .zv-page:last-child [data-testid="static-barcode-code"]';
 const PROCEED_SELECTOR = '[data-testid="card-code-confirm-proceed"]';
-
-function chromiumPath(): string | undefined {
-  return (
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  );
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  // Under the test runner NODE_ENV is "test", which would give React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 function shown(page: Page): Locator {
   return page.locator('.zv-stack > .zv-page').last();
@@ -139,29 +115,16 @@ export async function measureReveal(runs = Number(process.env.BENCH_REVEAL_RUNS 
   let browser: Browser | null = null;
   try {
     const appDir = path.join(work, 'app');
-    await buildApp(appDir);
+    await buildForProduction({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
     stack = await startDevStack({ webPort: 0, mainPort: 0, relayPort: 0, distDir: appDir });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ru-RU',
-    });
-    const response = await fetch(new URL('/api/v1/auth/demo-login', stack.mainUrl), { method: 'POST' });
-    const tokens = (await response.json()) as { accessToken: string; refreshToken: string };
-    const seed = {
-      'CapacitorStorage.zv_privacy_consent_accepted': JSON.stringify({ t: 'bool', v: true }),
-      'capacitor-storage_zv_access': tokens.accessToken,
-      'capacitor-storage_zv_refresh': tokens.refreshToken,
-    };
-    await context.addInitScript((pairs: [string, string][]) => {
-      for (const [key, value] of pairs) window.localStorage.setItem(key, value);
-    }, Object.entries(seed));
+    browser = await launchChromium(['--disable-sync']);
+    const context = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
+    await seedStorage(context, storedState(await demoTokens(stack.mainUrl)));
     const page = await context.newPage();
     await page.goto(stack.webUrl);
     await waitForLocation(page, '/home');
@@ -203,12 +166,4 @@ export async function measureReveal(runs = Number(process.env.BENCH_REVEAL_RUNS 
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  measureReveal().then(
-    (report) => console.log(report.join('\n')),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runIfMain(import.meta.filename, () => measureReveal());

@@ -14,17 +14,23 @@
  *
  *   npx node bench/stations_list/measure_list.ts   (or through npm run bench)
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page, type Route } from '@playwright/test';
-import { build } from 'vite';
+import type { Browser, Page, Route } from '@playwright/test';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
+import {
+  buildForProduction,
+  closeServer,
+  launchChromium,
+  listen,
+  newPhoneContext,
+  runIfMain,
+  slowDownCpu,
+  PHONE_VIEWPORT as VIEWPORT,
+} from '../support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const VIEWPORT = { width: 412, height: 915 };
 const CPU_SLOWDOWN = 4;
 const CENTRE = { lat: 55.7558, lon: 37.6173 };
 const NETWORKS = ['OPTI24', 'PPR', 'RNCARD', 'LICARD', 'E1', 'TATNEFT'];
@@ -193,18 +199,11 @@ function rowProbe(): void {
 }
 
 async function openList(browser: Browser, url: string, backend: Backend): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const context = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   const page = await context.newPage();
   await page.route('**/api/v1/**', (route) => answer(route, backend));
   await page.addInitScript(rowProbe);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowDownCpu(page, CPU_SLOWDOWN);
   await page.goto(url);
   await page.getByRole('tab', { name: 'Список' }).click({ timeout: 30_000 });
   return page;
@@ -263,38 +262,14 @@ async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: 
   );
 }
 
-function chromiumPath(): string | undefined {
-  return (
-    process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  );
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') reject(new Error('no address'));
-      else resolve(`http://127.0.0.1:${address.port}`);
-    });
-  });
-}
-
 export async function measureStationsList(): Promise<string[]> {
   const work = await mkdtemp(path.join(tmpdir(), 'zv-list-bench-'));
   const dist = path.join(work, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      configFile: path.join(ROOT, 'bench/stations_list/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildForProduction({
+    configFile: path.join(ROOT, 'bench/stations_list/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   let webUrl = '';
   const server = createStaticServer({
     distDir: dist,
@@ -308,10 +283,7 @@ export async function measureStationsList(): Promise<string[]> {
       })};\n`,
   });
   webUrl = await listen(server);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const report: string[] = [];
   try {
     // 100 stations from the nearby call.
@@ -414,12 +386,10 @@ export async function measureStationsList(): Promise<string[]> {
     );
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await closeServer(server);
     await rm(work, { recursive: true, force: true });
   }
   return report;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log((await measureStationsList()).join('\n'));
-}
+runIfMain(import.meta.filename, () => measureStationsList());
