@@ -27,6 +27,7 @@ import type { CardToken } from './card_token';
 import { formatCountdown, secondsUntil } from './code_countdown';
 import { ScreenCaptureGuard, useCodeScreenProtection, useWatermarkText } from './code_screen_protection';
 import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
+import './code_screen.css';
 import './static_barcode_page.css';
 
 /** How long a code stays visible when the backend names no time. */
@@ -412,8 +413,8 @@ export function StaticBarcodePage({ card }: { card: CardToken }) {
   return (
     <div className="zv-screen zv-static-page">
       <ZVAppBar title={card.supplierTitle} showBack />
-      <div className="zv-static-page__stripe" data-testid="card-brand-stripe" style={{ background: brand }} />
-      <div className="zv-static-page__body">
+      <div className="zv-brand-stripe" data-testid="card-brand-stripe" style={{ background: brand }} />
+      <div className="zv-code__body">
         {body}
         {protection.curtain && <CodePrivacyCurtain />}
       </div>
