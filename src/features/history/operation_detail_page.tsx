@@ -190,7 +190,7 @@ function StationCard({ op, lang }: { op: Operation; lang: AppLanguage }) {
   const known = op.stationName !== null || op.brand !== null;
   if (!known) {
     return (
-      <div className="zv-op-card zv-op-station">
+      <div className="zv-outlined-card zv-op-station">
         <IonIcon icon={helpCircleOutline} className="zv-op-station__icon zv-op-muted" aria-hidden="true" />
         <div className="zv-op-station__text">
           <span className="zv-op-muted">{tr(lang, T.stationUnknown)}</span>
@@ -205,7 +205,7 @@ function StationCard({ op, lang }: { op: Operation; lang: AppLanguage }) {
     );
   }
   return (
-    <div className="zv-op-card zv-op-station">
+    <div className="zv-outlined-card zv-op-station">
       <IonIcon icon={location} className="zv-op-station__icon zv-op-primary" aria-hidden="true" />
       <div className="zv-op-station__text">
         {op.brand !== null && <span className="zv-op-chip">{op.brand}</span>}
@@ -289,7 +289,7 @@ function FuelingDetailsCard({
       />,
     );
   }
-  return <div className="zv-op-card zv-op-details">{rows}</div>;
+  return <div className="zv-outlined-card zv-op-details">{rows}</div>;
 }
 
 function CostLineRow({ line, lang }: { line: CostLine; lang: AppLanguage }) {
@@ -320,7 +320,7 @@ function CostCard({
 }) {
   if (lines === null) {
     return (
-      <div className="zv-op-card zv-cost-card" data-testid="cost-card-loading">
+      <div className="zv-outlined-card zv-cost-card" data-testid="cost-card-loading">
         <ShimmerBox width={Number.POSITIVE_INFINITY} height={14} radius={6} />
         <ShimmerBox width={180} height={14} radius={6} />
         <ShimmerBox width={140} height={14} radius={6} />
@@ -330,7 +330,7 @@ function CostCard({
     );
   }
   return (
-    <div className="zv-op-card zv-cost-card" data-testid="cost-card">
+    <div className="zv-outlined-card zv-cost-card" data-testid="cost-card">
       {lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are set once and never reordered
         <CostLineRow key={index} line={line} lang={lang} />
@@ -497,7 +497,7 @@ export function OperationDetailPage({ operation }: OperationDetailPageProps) {
     <div className="zv-screen zv-op-detail" data-testid="operation-detail-page">
       <ZVAppBar title={t(T.title)} />
       <div className="zv-screen__body zv-op-detail__body">
-        <div className="zv-op-card zv-op-header">
+        <div className="zv-outlined-card zv-op-header">
           <div className="zv-op-type-icon">
             <IonIcon icon={typeIcon} aria-hidden="true" />
           </div>

@@ -469,7 +469,7 @@ export function RefuelPage({ station }: RefuelPageProps) {
     <div className="zv-screen zv-refuel" data-testid="refuel-page">
       <ZVAppBar title={t(T.title)} showBack />
       <div className="zv-screen__body zv-refuel__body">
-        <div className="zv-refuel-station">
+        <div className="zv-outlined-card">
           <div className="zv-refuel-station__brand">
             <span
               className="zv-refuel-station__dot"
