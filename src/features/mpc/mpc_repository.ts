@@ -8,6 +8,7 @@ import {
   readNumber,
   readString,
 } from '../../core/utils/json_readers';
+import { epochSecondsOf } from '../wallet/dynamic_barcode_repository';
 
 /** How a failed QR-payment call is told apart. */
 export const MpcErrorKind = {
@@ -60,8 +61,6 @@ export class MpcStatus {
   }
 }
 
-const MILLIS_FROM = 1_000_000_000_000;
-
 /** One payment code for the cashier. */
 export class MpcPayResult {
   private constructor(
@@ -76,12 +75,10 @@ export class MpcPayResult {
     readNumber(json, 'transactionCount', formatError);
     const expires = readNumber(json, 'expiresAt', formatError);
     const ttl = readNumber(json, 'ttlSeconds', formatError);
-    // Code expiry times may come in milliseconds, like the dynamic barcode's.
-    let expiresAt = expires === null ? 0 : Math.trunc(expires);
-    if (expiresAt >= MILLIS_FROM) expiresAt = Math.trunc(expiresAt / 1000);
     return new MpcPayResult(
       readString(json, 'code', formatError) ?? '',
-      expiresAt,
+      // Code expiry times may come in milliseconds, like the dynamic barcode's.
+      expires === null ? 0 : epochSecondsOf(Math.trunc(expires)),
       ttl === null ? null : Math.trunc(ttl),
     );
   }

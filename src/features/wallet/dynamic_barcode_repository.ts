@@ -48,7 +48,8 @@ export function asInt(value: unknown): number | null {
   return null;
 }
 
-function secondsOf(whole: number): number {
+/** Epoch seconds from a whole number of epoch seconds or, from 10^12 on, milliseconds. */
+export function epochSecondsOf(whole: number): number {
   return whole >= MILLIS_FROM ? Math.trunc(whole / 1000) : whole;
 }
 
@@ -59,13 +60,13 @@ function secondsOf(whole: number): number {
 export function asEpochSeconds(value: unknown): number | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
-    return secondsOf(Math.trunc(value));
+    return epochSecondsOf(Math.trunc(value));
   }
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (text === '') return null;
   const whole = asInt(text);
-  if (whole !== null) return secondsOf(whole);
+  if (whole !== null) return epochSecondsOf(whole);
   const date = parseIsoTime(text);
   if (date === null) return null;
   return Math.trunc(date.getTime() / 1000);
