@@ -6,7 +6,6 @@ import {
   informationCircleOutline,
   lockClosedOutline,
   qrCodeOutline,
-  refreshOutline,
   videocamOffOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -27,7 +26,13 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { bumpHistoryRefresh, stampLastPayment } from '../history/history_refresh';
 import { CardRevealService } from '../wallet/card_reveal_service';
 import { formatCountdown } from '../wallet/code_countdown';
-import { CodeLoading, CodeMessage, CodeProgress } from '../wallet/code_screen_parts';
+import {
+  CodeFilledButton,
+  CodeLoading,
+  CodeMessage,
+  CodeProgress,
+  CodeRefreshButton,
+} from '../wallet/code_screen_parts';
 import {
   type CodeScreenProtection,
   ScreenCaptureGuard,
@@ -247,15 +252,11 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
           iconColor="rgba(183, 40, 58, 0.7)"
           text={t(view.loadError ?? MPC_TEXTS.requestFailed)}
         >
-          <button
-            type="button"
-            className="zv-code__outlined"
-            style={{ color: '#FFB020' }}
-            onClick={() => void session.loadStatus()}
-          >
-            <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
-            {t(MPC_TEXTS.retry)}
-          </button>
+          <CodeRefreshButton
+            color="#FFB020"
+            label={t(MPC_TEXTS.retry)}
+            onPress={() => void session.loadStatus()}
+          />
         </CodeMessage>
       );
     default:
@@ -269,14 +270,15 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
         title={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].title)}
         text={t(CAPTURE_BLOCK_TEXTS[view.captureBlock].text)}
       >
-        <FilledButton
-          brandColor={brandColor}
+        <CodeFilledButton
+          background={cssColor(brandColor)}
+          color="#FFFFFF"
           testId="mpc-capture-block-show-again"
           onPress={() => void session.showAgain()}
         >
           <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
           {t(CODE_SCREEN_TEXTS.showAgain)}
-        </FilledButton>
+        </CodeFilledButton>
       </CodeMessage>
     );
   }
@@ -288,8 +290,9 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
         title={t(MPC_TEXTS.lockTitle)}
         text={t(MPC_TEXTS.lockText)}
       >
-        <FilledButton
-          brandColor={brandColor}
+        <CodeFilledButton
+          background={cssColor(brandColor)}
+          color="#FFFFFF"
           testId="mpc-reset-button"
           disabled={view.busy || resetting}
           label={t(MPC_TEXTS.reset)}
@@ -302,7 +305,7 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
           }}
         >
           {view.busy ? <span className="zv-code__ring" style={{ color: '#fff' }} /> : t(MPC_TEXTS.reset)}
-        </FilledButton>
+        </CodeFilledButton>
       </CodeMessage>
     );
   }
@@ -331,31 +334,6 @@ function MpcBody({ view, session, brandColor, onFling }: BodyProps) {
   return <QrView view={view} session={session} brandColor={brandColor} code={view.code} onFling={onFling} />;
 }
 
-interface FilledButtonProps {
-  readonly brandColor: Argb;
-  readonly testId: string;
-  readonly disabled?: boolean;
-  readonly label?: string;
-  readonly onPress: () => void;
-  readonly children: React.ReactNode;
-}
-
-function FilledButton({ brandColor, testId, disabled = false, label, onPress, children }: FilledButtonProps) {
-  return (
-    <button
-      type="button"
-      className="zv-code__filled"
-      data-testid={testId}
-      aria-label={label}
-      disabled={disabled}
-      style={{ background: cssColor(brandColor), color: '#FFFFFF', opacity: disabled ? 0.7 : 1 }}
-      onClick={onPress}
-    >
-      {children}
-    </button>
-  );
-}
-
 function RefreshButton({
   view,
   session,
@@ -368,21 +346,13 @@ function RefreshButton({
   const t = useTr();
   const busy = view.busy || view.silentInFlight;
   return (
-    <button
-      type="button"
-      className="zv-code__outlined"
-      data-testid="mpc-pay-refresh"
-      style={{ color: brand }}
-      disabled={busy}
-      onClick={() => void session.refreshQr()}
-    >
-      {busy ? (
-        <span className="zv-code__ring" />
-      ) : (
-        <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
-      )}
-      {t(MPC_TEXTS.refresh)}
-    </button>
+    <CodeRefreshButton
+      busy={busy}
+      color={brand}
+      testId="mpc-pay-refresh"
+      label={t(MPC_TEXTS.refresh)}
+      onPress={() => void session.refreshQr()}
+    />
   );
 }
 

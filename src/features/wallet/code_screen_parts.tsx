@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './code_screen.css';
 
@@ -74,5 +75,72 @@ export function CodeProgress({
         style={{ background: fill, width: share === null ? undefined : `${share * 100}%` }}
       />
     </div>
+  );
+}
+
+/** The filled button in the brand colour (show again, reset). */
+export function CodeFilledButton({
+  background,
+  color,
+  testId,
+  disabled = false,
+  label,
+  onPress,
+  children,
+}: {
+  background: string;
+  color: string;
+  testId: string;
+  disabled?: boolean;
+  /** The accessible name when the content is no text (a ring while busy). */
+  label?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="zv-code__filled"
+      data-testid={testId}
+      aria-label={label}
+      disabled={disabled}
+      style={{ background, color, opacity: disabled ? 0.7 : 1 }}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The outlined button that asks again, with a small ring instead of its icon while busy. */
+export function CodeRefreshButton({
+  busy = false,
+  color,
+  testId,
+  label,
+  onPress,
+}: {
+  busy?: boolean;
+  color: string;
+  testId?: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="zv-code__outlined"
+      data-testid={testId}
+      style={{ color }}
+      disabled={busy}
+      onClick={onPress}
+    >
+      {busy ? (
+        <span className="zv-code__ring" />
+      ) : (
+        <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+      )}
+      {label}
+    </button>
   );
 }

@@ -4,7 +4,6 @@ import {
   barcodeOutline,
   eyeOutline,
   hourglassOutline,
-  refreshOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
@@ -20,7 +19,13 @@ import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { CardRevealService } from './card_reveal_service';
 import type { CardToken } from './card_token';
 import { CardTokensRepository } from './card_tokens_repository';
-import { CodeLoading, CodeMessage, CodeProgress } from './code_screen_parts';
+import {
+  CodeFilledButton,
+  CodeLoading,
+  CodeMessage,
+  CodeProgress,
+  CodeRefreshButton,
+} from './code_screen_parts';
 import {
   type CodeScreenProtection,
   ScreenCaptureGuard,
@@ -218,16 +223,10 @@ function Blocked({ icon, brand, title, text, testId, onPress }: BlockedProps) {
   const t = useTr();
   return (
     <CodeMessage icon={icon} iconColor={brand.base} title={title} text={text}>
-      <button
-        type="button"
-        className="zv-code__filled"
-        data-testid={testId}
-        style={{ background: brand.base, color: brand.onBase }}
-        onClick={onPress}
-      >
+      <CodeFilledButton background={brand.base} color={brand.onBase} testId={testId} onPress={onPress}>
         <IonIcon icon={eyeOutline} aria-hidden="true" className="zv-icon-20" />
         {t(CODE_SCREEN_TEXTS.showAgain)}
-      </button>
+      </CodeFilledButton>
     </CodeMessage>
   );
 }
@@ -290,21 +289,13 @@ function CodeView({ view, card, brand, session, payload }: CodeViewProps) {
         fill={brand.base}
         testId="dynamic-barcode-progress"
       />
-      <button
-        type="button"
-        className="zv-code__outlined"
-        data-testid="dynamic-barcode-refresh"
-        style={{ color: brand.text }}
-        disabled={busy}
-        onClick={() => void session.refresh()}
-      >
-        {busy ? (
-          <span className="zv-code__ring" />
-        ) : (
-          <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
-        )}
-        {t(DYN_TEXTS.refreshButton)}
-      </button>
+      <CodeRefreshButton
+        busy={busy}
+        color={brand.text}
+        testId="dynamic-barcode-refresh"
+        label={t(DYN_TEXTS.refreshButton)}
+        onPress={() => void session.refresh()}
+      />
     </div>
   );
 }
