@@ -8,7 +8,7 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SupplierProximityGuard } from '../../core/geo/supplier_proximity_guard';
 import type { Tr } from '../../core/network/api_error';
 import { useIsShown } from '../../core/router/navigator_view';
@@ -27,6 +27,7 @@ import type { CardToken } from './card_token';
 import { formatCountdown, secondsUntil } from './code_countdown';
 import { ScreenCaptureGuard, useCodeScreenProtection, useWatermarkText } from './code_screen_protection';
 import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
+import { useBoxSize } from './use_box_size';
 import './code_screen.css';
 import './static_barcode_page.css';
 
@@ -129,22 +130,12 @@ const CodeImage = memo(function CodeImage({
 
 /** The side of the code: the smaller of the area's width and height, less 16. */
 function useCodeSide(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState(280);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const next = Math.floor(Math.min(element.clientWidth, element.clientHeight) - 16);
-      if (next > 0) setSide(next);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, side];
+  const [ref, box] = useBoxSize<HTMLDivElement>();
+  // Until the area has a size (and while it has none) the last side stays.
+  const [last, setLast] = useState(280);
+  const next = Math.floor(Math.min(box.width, box.height) - 16);
+  if (next > 0 && next !== last) setLast(next);
+  return [ref, next > 0 ? next : last];
 }
 
 function CodeView({
