@@ -1,5 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
+  collectPageErrors,
   expectRoute,
   openSignIn,
   resetBackend,
@@ -8,6 +11,17 @@ import {
   shownPage,
   webUrl,
 } from './support';
+
+/** The build's source maps, kept beside the served app (dist-sourcemaps/assets/<chunk>.map). */
+const SOURCE_MAPS = path.resolve(import.meta.dirname, '../dist-sourcemaps');
+
+/** Whether the built chunk at this URL path carries any of Ionic's own modules (its components, runtime, React wrappers). */
+function holdsIonic(urlPath: string): boolean {
+  const map = path.join(SOURCE_MAPS, `${urlPath}.map`);
+  if (!existsSync(map)) return false;
+  const { sources } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] };
+  return sources.some((source) => /node_modules\/@ionic\//.test(source));
+}
 
 test.describe('screen chunks', () => {
   test.beforeEach(async ({ request }) => {
@@ -49,5 +63,36 @@ test.describe('screen chunks', () => {
     await expect(shownPage(page)).toHaveAttribute('data-page-kind', 'route');
     await expectRoute(page, '/auth/phone');
     await expect(shownPage(page).getByTestId('router-error-page')).toHaveCount(0);
+  });
+
+  test('the first screen works with every Ionic chunk blocked; the sign-in screen brings Ionic with it', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    let blocked = true;
+    const blockedChunks: string[] = [];
+    await page.route('**/assets/*.js', (route) => {
+      const urlPath = new URL(route.request().url()).pathname;
+      if (blocked && holdsIonic(urlPath)) {
+        blockedChunks.push(urlPath);
+        return route.abort();
+      }
+      return route.continue();
+    });
+    await page.goto(webUrl('/'));
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    // The language switch redraws the page: it is usable, not just painted.
+    await shownPage(page).getByTestId('consent-lang-en').click();
+    await expect(shownPage(page).getByRole('button', { name: 'Agree and continue' })).toBeVisible();
+
+    await shownPage(page).getByRole('button', { name: 'Agree and continue' }).click();
+    await expect(shownPage(page).getByTestId('router-error-page')).toBeVisible({ timeout: SPLASH_BUDGET_MS });
+    expect(blockedChunks.length).toBeGreaterThan(0);
+
+    blocked = false;
+    await shownPage(page).getByRole('button', { name: 'Try again' }).click();
+    await expectRoute(page, '/auth/phone');
+    await expect(shownPage(page).getByRole('textbox')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { doRedirect, guarded, type RedirectDeps } from '../core/router/redirect'
 import { RouterFallbackPage } from '../core/router/router_pages';
 import { liveShellDeps } from '../core/router/shell_deps';
 import { appRoutes } from './app_routes';
+import { withIonic } from './ionic_runtime';
 
 export const REDIRECT_LIMIT = 5;
 
@@ -21,7 +22,7 @@ export function createAppRouter(
   { globalRedirect = true }: AppRouterOptions = {},
 ): AppNavigator {
   return new Navigator<ReactNode>({
-    routes: appRoutes(deps),
+    routes: appRoutes(deps).map(withIonic),
     redirect: globalRedirect ? guarded((state) => doRedirect(state, deps)) : undefined,
     redirectLimit: REDIRECT_LIMIT,
     fallbackPage: (_state, error) => createElement(RouterFallbackPage, { error }),

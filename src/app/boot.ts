@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,11 +11,10 @@ import { mountApp } from './mount_app';
 /**
  * The app behind the first paint: its styles and code arrive as one chunk,
  * fetched beside the crash-report client's while index.html already shows the
- * splash.
+ * splash. Ionic's code is not part of it: it comes with the first screen that
+ * uses it (ionic_runtime.ts).
  */
 export function bootApp(root: HTMLElement): Promise<void> {
   noteStaticSplash(root);
-  // The navigator owns the Android back button; Ionic's own handling would also close pages.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   return runStartup(liveStartupSteps((app) => mountApp(root, app)));
 }

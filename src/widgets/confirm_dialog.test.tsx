@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/render';
+import { BottomSheet } from './bottom_sheet';
 import { showConfirmDialog } from './confirm_dialog';
-import { BottomSheet, presentOverlay } from './overlay_host';
+import { presentOverlay } from './overlay_host';
 
 // Sheets animate in; under a loaded machine that can take a while.
 const SLOW = { timeout: 5000 };

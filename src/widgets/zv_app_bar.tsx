@@ -1,19 +1,13 @@
-import { IonIcon, IonModal } from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronBackOutline,
-  globeOutline,
-  moonOutline,
-  person,
-  sunnyOutline,
-} from 'ionicons/icons';
+import { chevronBackOutline, globeOutline, moonOutline, person, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { describeError, log } from '../core/observability/logger';
 import { useCanPop, useNavigator } from '../core/router/navigator_view';
 import { type AppLanguage, SettingsNotifier, settingsProvider } from '../core/storage/settings_service';
 import { useBrightness } from '../core/theme/theme_mode';
 import { type Tr, useTr } from '../l10n/generated/l10n';
+import type { LanguageSheetProps } from './language_sheet';
+import { SvgIcon } from './svg_icon';
 import './widgets.css';
 
 const T = {
@@ -22,7 +16,6 @@ const T = {
   toLight: { en: 'Light', ru: 'Светлая', zh: '浅色' },
   toDark: { en: 'Dark', ru: 'Тёмная', zh: '深色' },
   language: { en: 'Language', ru: 'Язык', zh: '语言' },
-  system: { en: 'System', ru: 'Системный', zh: '跟随系统' },
 } satisfies Record<string, Tr>;
 
 export interface ZVAppBarProps {
@@ -76,7 +69,7 @@ export function ZVAppBar({
         aria-label={t(T.profile)}
         onClick={() => void navigator.push('/profile')}
       >
-        <IonIcon icon={person} aria-hidden="true" />
+        <SvgIcon icon={person} />
       </button>
     );
   } else if (back) {
@@ -95,7 +88,7 @@ export function ZVAppBar({
           if (!navigator.pop()) log('[Router]', 'back pressed with no page to go back to');
         }}
       >
-        <IonIcon icon={chevronBackOutline} aria-hidden="true" className="zv-icon-20" />
+        <SvgIcon icon={chevronBackOutline} className="zv-icon-20" />
       </button>
     );
   }
@@ -149,7 +142,7 @@ function ThemeButton() {
           .catch(report('theme set-up'));
       }}
     >
-      <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" className="zv-icon-22" />
+      <SvgIcon icon={dark ? moonOutline : sunnyOutline} className="zv-icon-22" />
     </button>
   );
 }
@@ -160,6 +153,8 @@ function LanguageButton() {
   const [open, setOpen] = useState(false);
   // The override as it was when the sheet opened.
   const [current, setCurrent] = useState<AppLanguage | null>(null);
+  // The sheet and its Ionic code come on the first tap: the bar is part of the first download.
+  const [Sheet, setSheet] = useState<ComponentType<LanguageSheetProps> | null>(null);
   return (
     <>
       <button
@@ -169,78 +164,25 @@ function LanguageButton() {
         title={t(T.language)}
         onClick={() => {
           setCurrent(settings.locale);
-          setOpen(true);
+          import('./language_sheet').then((module) => {
+            setSheet(() => module.LanguageSheet);
+            setOpen(true);
+          }, report('language sheet'));
         }}
       >
-        <IonIcon icon={globeOutline} aria-hidden="true" className="zv-icon-22" />
+        <SvgIcon icon={globeOutline} className="zv-icon-22" />
       </button>
-      <LanguageSheet
-        isOpen={open}
-        current={current}
-        onSelect={(locale) => {
-          setOpen(false);
-          void SettingsNotifier.instance.setLocale(locale).catch(report('language'));
-        }}
-        onDismiss={() => setOpen(false)}
-      />
+      {Sheet && (
+        <Sheet
+          isOpen={open}
+          current={current}
+          onSelect={(locale) => {
+            setOpen(false);
+            void SettingsNotifier.instance.setLocale(locale).catch(report('language'));
+          }}
+          onDismiss={() => setOpen(false)}
+        />
+      )}
     </>
-  );
-}
-
-const LANGUAGE_ROWS: ReadonlyArray<{ locale: AppLanguage | null; label: Tr; symbol: string }> = [
-  { locale: null, label: T.system, symbol: '🌐' },
-  { locale: 'ru', label: { en: 'Русский', ru: 'Русский', zh: 'Русский' }, symbol: '🇷🇺' },
-  { locale: 'zh', label: { en: '中文', ru: '中文', zh: '中文' }, symbol: '🇨🇳' },
-];
-
-interface LanguageSheetProps {
-  readonly isOpen: boolean;
-  /** The override when the sheet opened; null: the device decides (System is marked). */
-  readonly current: AppLanguage | null;
-  readonly onSelect: (locale: AppLanguage | null) => void;
-  readonly onDismiss: () => void;
-}
-
-/** System, Russian and Chinese: English is reached through System on an English device, or on the consent page. */
-export function LanguageSheet({ isOpen, current, onSelect, onDismiss }: LanguageSheetProps) {
-  const t = useTr();
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onDismiss}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      className="zv-sheet zv-sheet-auto"
-    >
-      <div className="zv-sheet-body">
-        <div className="zv-sheet-handle zv-sheet-handle--outline" />
-        <h2 className="zv-sheet-title">{t(T.language)}</h2>
-        <div role="listbox" aria-label={t(T.language)}>
-          {LANGUAGE_ROWS.map((row) => {
-            const selected = row.locale === current;
-            return (
-              <button
-                key={row.locale ?? 'system'}
-                type="button"
-                role="option"
-                aria-selected={selected}
-                className="zv-sheet-row"
-                onClick={() => onSelect(row.locale)}
-              >
-                <span className="zv-sheet-row__symbol" aria-hidden="true">
-                  {row.symbol}
-                </span>
-                <span className={selected ? 'zv-sheet-row__label zv-bold' : 'zv-sheet-row__label'}>
-                  {t(row.label)}
-                </span>
-                {selected && (
-                  <IonIcon icon={checkmarkCircle} className="zv-sheet-row__check" aria-hidden="true" />
-                )}
-              </button>
-            );
-          })}
-        </div>
-      </div>
-    </IonModal>
   );
 }

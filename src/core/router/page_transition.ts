@@ -1,5 +1,3 @@
-import { createAnimation } from '@ionic/react';
-
 /** How a page comes onto and leaves the screen. */
 export interface PageTransition {
   enter(element: HTMLElement): Promise<void>;
@@ -31,29 +29,37 @@ function settle(play: () => Promise<void>, durationMs: number): Promise<void> {
   });
 }
 
+/**
+ * Plays the keyframes with the browser's own animations (the first page change
+ * needs no animation library) and holds the last frame, as Ionic's animations do.
+ */
+function slide(
+  element: HTMLElement,
+  durationMs: number,
+  easing: string,
+  keyframes: Keyframe[],
+): Promise<void> {
+  if (prefersReducedMotion() || typeof element.animate !== 'function') return Promise.resolve();
+  return settle(async () => {
+    await element.animate(keyframes, { duration: durationMs, easing, fill: 'both' }).finished;
+  }, durationMs);
+}
+
 const ENTER_MS = 280;
 const LEAVE_MS = 200;
 
 /** Material-style: the page rises 40 px while it fades in, and sinks while it fades out. */
 export const materialPageTransition: PageTransition = {
   enter(element) {
-    if (prefersReducedMotion()) return Promise.resolve();
-    const animation = createAnimation()
-      .addElement(element)
-      .duration(ENTER_MS)
-      .easing('cubic-bezier(0.36,0.66,0.04,1)')
-      .fromTo('transform', 'translateY(40px)', 'translateY(0px)')
-      .fromTo('opacity', '0.01', '1');
-    return settle(() => animation.play(), ENTER_MS);
+    return slide(element, ENTER_MS, 'cubic-bezier(0.36,0.66,0.04,1)', [
+      { transform: 'translateY(40px)', opacity: '0.01' },
+      { transform: 'translateY(0px)', opacity: '1' },
+    ]);
   },
   leave(element) {
-    if (prefersReducedMotion()) return Promise.resolve();
-    const animation = createAnimation()
-      .addElement(element)
-      .duration(LEAVE_MS)
-      .easing('cubic-bezier(0.47,0,0.745,0.715)')
-      .fromTo('transform', 'translateY(0px)', 'translateY(40px)')
-      .fromTo('opacity', '1', '0');
-    return settle(() => animation.play(), LEAVE_MS);
+    return slide(element, LEAVE_MS, 'cubic-bezier(0.47,0,0.745,0.715)', [
+      { transform: 'translateY(0px)', opacity: '1' },
+      { transform: 'translateY(40px)', opacity: '0' },
+    ]);
   },
 };

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, compassOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SvgIcon } from '../../widgets/svg_icon';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { describeError, log } from '../observability/logger';
 import type { RouterError } from './navigator';
@@ -62,11 +62,7 @@ export function RouterFallbackPage({ error }: { error: RouterError | null }) {
     <div className="zv-screen" data-testid={error ? 'router-error-page' : 'router-not-found-page'}>
       <ZVAppBar title="" />
       <main className="zv-screen__body zv-router-page">
-        <IonIcon
-          icon={error ? alertCircleOutline : compassOutline}
-          className="zv-router-page__icon"
-          aria-hidden="true"
-        />
+        <SvgIcon icon={error ? alertCircleOutline : compassOutline} className="zv-router-page__icon" />
         <h2 className="zv-router-page__title">{t(error ? T.failed : T.notFound)}</h2>
         <p className="zv-router-page__hint">
           {t(retryable ? T.loadFailedHint : error ? T.failedHint : T.notFoundHint)}
@@ -115,7 +111,7 @@ export function ComingSoonPage({ icon, titleKey }: { icon: string; titleKey: Com
     <div className="zv-screen">
       <ZVAppBar title={title} showBack />
       <main className="zv-screen__body zv-router-page">
-        <IonIcon icon={icon} className="zv-coming-soon__icon" aria-hidden="true" />
+        <SvgIcon icon={icon} className="zv-coming-soon__icon" />
         <h2 className="zv-coming-soon__notice">{t(T.comingSoon)}</h2>
         <p className="zv-coming-soon__title">{title}</p>
       </main>

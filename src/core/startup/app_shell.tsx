@@ -1,6 +1,5 @@
-import { IonApp } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import { activeLanguageProvider, deviceLocaleProvider } from '../../l10n/generated/l10n';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { OverlayHost } from '../../widgets/overlay_host';
@@ -91,11 +90,12 @@ export function AppShell({ navigator, transition, onResume = liveResumeDuties }:
   );
 }
 
-/** The root of the user interface. */
+/**
+ * The root of the user interface: Ionic's app element with the classes its own
+ * render gives it (the page box of Ionic's styles), drawn before Ionic's code
+ * is fetched; the element is defined, and upgraded in place, once a screen
+ * needs Ionic.
+ */
 export function ZarvaneApp(props: AppShellProps) {
-  return (
-    <IonApp>
-      <AppShell {...props} />
-    </IonApp>
-  );
+  return createElement('ion-app', { className: 'md ion-page' }, <AppShell {...props} />);
 }

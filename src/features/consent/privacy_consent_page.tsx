@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { languageOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/observability/logger';
@@ -7,6 +6,7 @@ import { useIsShown, useNavigator, usePopGuard } from '../../core/router/navigat
 import { type AppLanguage, SettingsNotifier } from '../../core/storage/settings_service';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SvgIcon } from '../../widgets/svg_icon';
 import { ConsentUrls } from './consent_urls';
 import '../../widgets/widgets.css';
 import './consent.css';
@@ -46,7 +46,7 @@ function ConsentLanguageSwitcher() {
   const current = useLang();
   return (
     <div className="zv-consent-lang">
-      <IonIcon icon={languageOutline} className="zv-consent-lang__icon" aria-hidden="true" />
+      <SvgIcon icon={languageOutline} className="zv-consent-lang__icon" />
       {LANGUAGES.map(({ code, label }) => {
         const selected = code === current;
         return (
@@ -162,7 +162,7 @@ export function PrivacyConsentPage() {
         <ConsentLanguageSwitcher />
       </div>
       <main className="zv-consent__body">
-        <IonIcon icon={shieldCheckmarkOutline} className="zv-consent__icon" aria-hidden="true" />
+        <SvgIcon icon={shieldCheckmarkOutline} className="zv-consent__icon" />
         <h1 className="zv-consent__title">{t(CONSENT_TEXTS.title)}</h1>
         <p className="zv-consent__notice">{t(CONSENT_TEXTS.notice)}</p>
         <div className="zv-consent__links">

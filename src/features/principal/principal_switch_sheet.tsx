@@ -5,8 +5,9 @@ import { useState } from 'react';
 import type { AppStore } from '../../core/providers/app_store';
 import { isLoading } from '../../core/providers/async_notifier';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { BottomSheet, presentOverlay, useSheet } from '../../widgets/overlay_host';
+import { presentOverlay, useSheet } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
 import {

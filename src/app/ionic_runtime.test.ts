@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteDef } from '../core/router/navigator';
+
+const setupIonic = vi.fn();
+vi.mock('./ionic_setup', () => ({ setupIonic }));
+
+async function freshRuntime() {
+  vi.resetModules();
+  return import('./ionic_runtime');
+}
+
+describe('withIonic', () => {
+  beforeEach(() => {
+    setupIonic.mockReset();
+    vi.doMock('./ionic_setup', () => ({ setupIonic }));
+  });
+
+  it('leaves a route without a chunk as it is', async () => {
+    const { withIonic } = await freshRuntime();
+    const route: RouteDef<string> = { path: '/', build: () => 'splash' };
+    expect(withIonic(route)).toBe(route);
+    expect(setupIonic).not.toHaveBeenCalled();
+  });
+
+  it("gives the screen's module once Ionic is set up, setting it up once for every screen", async () => {
+    const { withIonic } = await freshRuntime();
+    const screen = { Page: 'phone' };
+    const route = withIonic<string>({ path: '/a', load: () => Promise.resolve(screen) });
+    const other = withIonic<string>({ path: '/b', load: () => Promise.resolve({}) });
+    await expect(route.load?.()).resolves.toBe(screen);
+    await other.load?.();
+    expect(setupIonic).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails the screen's load when Ionic's chunk cannot be fetched, and fetches it again on the next try", async () => {
+    vi.doMock('./ionic_setup', () => {
+      throw new Error('chunk fetch failed');
+    });
+    const { withIonic } = await freshRuntime();
+    const route = withIonic<string>({ path: '/a', load: () => Promise.resolve({}) });
+    await expect(route.load?.()).rejects.toThrow();
+    expect(setupIonic).not.toHaveBeenCalled();
+    vi.doMock('./ionic_setup', () => ({ setupIonic }));
+    await expect(route.load?.()).resolves.toEqual({});
+    expect(setupIonic).toHaveBeenCalledTimes(1);
+  });
+});

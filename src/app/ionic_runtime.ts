@@ -1,0 +1,26 @@
+import type { RouteDef } from '../core/router/navigator';
+
+let ready: Promise<void> | null = null;
+
+/**
+ * Ionic's code and set-up, fetched once. The splash and the consent page carry
+ * none of it; every other screen's chunk waits for it. A failed fetch is tried
+ * again by the next caller.
+ */
+export function ensureIonic(): Promise<void> {
+  ready ??= import('./ionic_setup').then(
+    ({ setupIonic }) => setupIonic(),
+    (error: unknown) => {
+      ready = null;
+      throw error;
+    },
+  );
+  return ready;
+}
+
+/** The route with its screen's chunk fetched beside Ionic's, shown once both are ready. */
+export function withIonic<Page>(route: RouteDef<Page>): RouteDef<Page> {
+  const load = route.load;
+  if (!load) return route;
+  return { ...route, load: () => Promise.all([load(), ensureIonic()]).then(([module]) => module) };
+}
