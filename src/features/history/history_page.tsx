@@ -104,7 +104,10 @@ const OperationTile = memo(function OperationTile({
         {op.amount.gt(0) && <span className="zv-hist-tile__amount">{formatMoney(op.amount)}</span>}
         <span
           className="zv-hist-pill"
-          style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
+          style={{
+            color: OperationStatusDisplay.textCss(op.status),
+            background: `color-mix(in srgb, ${color} 14%, transparent)`,
+          }}
         >
           {operationStatusLabel(op.status, lang)}
         </span>

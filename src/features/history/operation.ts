@@ -97,6 +97,14 @@ export function operationStatusLabel(status: OperationStatus, lang: AppLanguage)
   return tr(lang, OPERATION_STATUS_LABELS[status]);
 }
 
+// The fixed amber, green and red read at 1.8 to 4.1:1 as text on white, the red at 2.2:1 on navy.
+const OPERATION_STATUS_TEXT_CSS: Readonly<Record<OperationStatus, string>> = {
+  pending: 'var(--zv-amber-text)',
+  approved: 'var(--zv-success-text)',
+  rejected: 'var(--zv-error)',
+  refunded: 'var(--zv-on-surface-variant)',
+};
+
 /** The colour of a status, ARGB. */
 export const OPERATION_STATUS_COLORS: Readonly<Record<OperationStatus, number>> = {
   pending: 0xffffb020,
@@ -110,6 +118,8 @@ export const OperationStatusDisplay = {
   /** The colour as CSS "#rrggbb". */
   css: (status: OperationStatus): string =>
     `#${(OPERATION_STATUS_COLORS[status] & 0xffffff).toString(16).padStart(6, '0')}`,
+  /** The status as a text colour readable on the theme's surfaces and on the status's own tint. */
+  textCss: (status: OperationStatus): string => OPERATION_STATUS_TEXT_CSS[status],
 } as const;
 
 // ---- Fuel kinds ----

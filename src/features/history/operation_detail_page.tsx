@@ -37,6 +37,7 @@ import { type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakd
 import {
   type Operation,
   type OperationStatus,
+  OperationStatusDisplay,
   OperationType,
   operationStatusLabel,
   operationTypeLabel,
@@ -148,7 +149,10 @@ function StatusBadge({ status, lang }: { status: OperationStatus; lang: AppLangu
   return (
     <span
       className="zv-op-badge"
-      style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}
+      style={{
+        color: OperationStatusDisplay.textCss(status),
+        background: `color-mix(in srgb, ${color} 14%, transparent)`,
+      }}
     >
       {operationStatusLabel(status, lang)}
     </span>
@@ -535,7 +539,7 @@ export function OperationDetailPage({ operation }: OperationDetailPageProps) {
           <ActionTile
             icon={warningOutline}
             label={t(T.dispute)}
-            color="#b7283a"
+            color="var(--zv-error)"
             onTap={() => void showMessageDialog(t(T.dispute), t(T.disputeText), t(T.ok), store)}
           />
           <div className="zv-op-actions__gap" />

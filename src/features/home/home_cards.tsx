@@ -196,7 +196,10 @@ export function LastOpCard({ operation }: { operation: Operation }) {
         )}
         <span
           className="zv-last-op__status"
-          style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+          style={{
+            color: OperationStatusDisplay.textCss(operation.status),
+            background: `color-mix(in srgb, ${color} 12%, transparent)`,
+          }}
         >
           {operationStatusLabel(operation.status, lang)}
         </span>
