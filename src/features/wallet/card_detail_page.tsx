@@ -40,6 +40,7 @@ import {
   cardReadinessColor,
   cardReadinessHelp,
   cardReadinessReason,
+  cardReadinessTextColor,
   cardReadinessTitle,
 } from './card_readiness';
 import type { CardToken } from './card_token';
@@ -208,7 +209,10 @@ function Header({ card, readiness }: { card: CardToken; readiness: CardReadiness
           style={{ color: css }}
         />
         <div>
-          <div className="zv-detail__status-title" style={{ color: css }}>
+          <div
+            className="zv-detail__status-title"
+            style={{ color: cssColor(cardReadinessTextColor(readiness, brightness)) }}
+          >
             {t(cardReadinessTitle(readiness))}
           </div>
           {reason !== null && readiness !== 'ready' && readiness !== 'checking' && (

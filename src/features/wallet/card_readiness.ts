@@ -160,6 +160,24 @@ export function cardReadinessColor(verdict: CardReadiness, brightness: Brightnes
   return COLORS[verdict][brightness];
 }
 
+// On their own 10-16 % tint the light green, amber and grey and the dark red read below 4.5:1 as text.
+const DARK_RED_TEXT = 0xffff8a96;
+const TEXT_COLORS: Record<CardReadiness, { light: Argb; dark: Argb }> = {
+  ready: { light: 0xff0a7048, dark: COLORS.ready.dark },
+  notGranted: { light: COLORS.notGranted.light, dark: DARK_RED_TEXT },
+  blocked: { light: COLORS.blocked.light, dark: DARK_RED_TEXT },
+  revoked: { light: COLORS.revoked.light, dark: DARK_RED_TEXT },
+  enrollFailed: { light: COLORS.enrollFailed.light, dark: DARK_RED_TEXT },
+  awaitingEnrollment: { light: 0xff945400, dark: COLORS.awaitingEnrollment.dark },
+  needsMpcActivation: { light: 0xff945400, dark: COLORS.needsMpcActivation.dark },
+  checking: { light: 0xff6c6a60, dark: 0xff8ba3bc },
+};
+
+/** The verdict's colour for its title: readable on the verdict's tint and the theme's surfaces. */
+export function cardReadinessTextColor(verdict: CardReadiness, brightness: Brightness): Argb {
+  return TEXT_COLORS[verdict][brightness];
+}
+
 /** The number shown on tiles and headers: the backend's masked number, else the masked tail of the reference. */
 export function cardDisplayNumber(card: CardToken): string {
   const masked = card.maskedCardNumber?.trim() ?? '';

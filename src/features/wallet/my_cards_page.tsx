@@ -44,6 +44,7 @@ import {
   cardReadiness,
   cardReadinessColor,
   cardReadinessReason,
+  cardReadinessTextColor,
   cardReadinessTitle,
   isReadinessProblem,
 } from './card_readiness';
@@ -156,7 +157,10 @@ function StatusChip({ verdict }: { verdict: CardReadiness }) {
     >
       <IonIcon icon={VERDICT_ICONS[verdict]} aria-hidden="true" style={{ color: cssColor(color) }} />
       <div>
-        <div className="zv-card-chip__title" style={{ color: cssColor(color) }}>
+        <div
+          className="zv-card-chip__title"
+          style={{ color: cssColor(cardReadinessTextColor(verdict, brightness)) }}
+        >
           {t(cardReadinessTitle(verdict))}
         </div>
         {reason && <div className="zv-card-chip__reason">{t(reason)}</div>}
@@ -216,10 +220,10 @@ function CardTile({
       data-testid="card-tile"
     >
       <span className="zv-card-tile__stripe" style={{ background: cssColor(stripe) }} />
-      <span className="zv-card-tile__content" style={{ opacity: ready ? 1 : 0.72 }}>
+      <span className="zv-card-tile__content">
         <span
           className="zv-card-tile__icon"
-          style={{ background: cssColor(style.soft), color: cssColor(style.base) }}
+          style={{ background: cssColor(style.soft), color: cssColor(style.base), opacity: ready ? 1 : 0.72 }}
           aria-hidden="true"
         >
           <IonIcon icon={cardIcon} />
