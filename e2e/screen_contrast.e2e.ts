@@ -1,0 +1,96 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectReadableTexts } from './contrast';
+import {
+  demoSignIn,
+  expectRoute,
+  IN_MOSCOW,
+  openMap,
+  openMyCards,
+  openRefuelAt,
+  resetBackend,
+  shownPage,
+} from './support';
+
+/** The home screen once its balance and its last operation are in. */
+async function homeLoaded(page: Page): Promise<void> {
+  const home = shownPage(page);
+  await expect(home.getByTestId('home-balance-amount')).toBeVisible();
+  await expect(home.getByTestId('home-last-operation')).toBeVisible();
+  await expect(home.getByTestId('home-principal-badge')).toBeVisible();
+}
+
+// The theme follows the device's dark setting while the settings keep "system".
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`texts read at 4.5:1 (3:1 large) in the ${colorScheme} theme`, () => {
+    test.use({ ...IN_MOSCOW, colorScheme });
+
+    test.beforeEach(async ({ request }) => {
+      await resetBackend(request);
+    });
+
+    test('home, profile, my cards, a card, the code confirmation', async ({ page }) => {
+      await demoSignIn(page);
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /zv-dark/ : /^(?!.*zv-dark)/);
+      await homeLoaded(page);
+      await expectReadableTexts(shownPage(page), 'home');
+
+      await shownPage(page).getByRole('button', { name: 'Профиль' }).click();
+      await expectRoute(page, '/profile');
+      await expect(shownPage(page).getByTestId('profile-name')).toHaveText('Demo Driver');
+      await expect(shownPage(page).getByTestId('profile-membership-card')).toBeVisible();
+      await expectReadableTexts(shownPage(page), 'profile');
+      await shownPage(page).getByRole('button', { name: 'Назад' }).click();
+      await expectRoute(page, '/home');
+
+      await openMyCards(page);
+      const tile = shownPage(page)
+        .getByRole('button', { name: /ЛИКАРД/ })
+        .first();
+      await expect(tile).toContainText('Готова к заправке');
+      await expectReadableTexts(shownPage(page), 'my cards');
+
+      await tile.click();
+      await expectRoute(page, '/cards/detail');
+      await expect(shownPage(page).getByTestId('card-detail-show-code')).toBeVisible();
+      await expectReadableTexts(shownPage(page), 'the card detail');
+
+      await shownPage(page).getByTestId('card-detail-show-code').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Подтвердите заправку' });
+      await expect(dialog).toContainText('ООО «Вектор Логистик»');
+      await expectReadableTexts(dialog, 'the code confirmation');
+    });
+
+    test('the history and an operation', async ({ page }) => {
+      await demoSignIn(page);
+      await shownPage(page).getByRole('button', { name: 'История' }).click();
+      await expectRoute(page, '/history');
+      const history = shownPage(page);
+      await expect(history.getByRole('heading', { name: 'Сегодня' })).toBeVisible({ timeout: 15_000 });
+      await expect(history.locator('.zv-hist-tile').first()).toBeVisible();
+      await expectReadableTexts(history, 'the history');
+
+      await history.locator('.zv-hist-tile').nth(1).click();
+      await expect(shownPage(page)).toHaveAttribute('data-location', /^\/history\/op-/);
+      await expect(shownPage(page).getByTestId('cost-card')).toBeVisible();
+      await expectReadableTexts(shownPage(page), 'an operation');
+    });
+
+    test('the stations list and a refuelling page', async ({ page }) => {
+      await demoSignIn(page);
+      await openMap(page);
+      const map = shownPage(page);
+      await map.getByRole('tab', { name: 'Список' }).click();
+      await expect(map.getByRole('heading', { name: 'Список АЗС' })).toBeVisible();
+      await expect(map.locator('[data-testid^="station-list-tile-"]').first()).toBeVisible({
+        timeout: 15_000,
+      });
+      await expectReadableTexts(map, 'the stations list');
+
+      await map.getByRole('tab', { name: 'Карта' }).click();
+      const refuel = await openRefuelAt(page, 'rncard');
+      await expect(refuel.getByRole('heading', { name: 'Заправиться' })).toBeVisible();
+      await expect(refuel.getByText('ДТ', { exact: true })).toBeVisible();
+      await expectReadableTexts(refuel, 'the refuelling page');
+    });
+  });
+}
