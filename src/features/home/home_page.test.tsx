@@ -14,6 +14,7 @@ import {
   withStubBackend,
 } from '../../test/stub_backend';
 import { Operation } from '../history/operation';
+import { resetAccountData } from '../profile/account_reset';
 import { HomePage } from './home_page';
 
 const stub = withStubBackend();
@@ -206,6 +207,20 @@ describe('without an employer', () => {
       vi.advanceTimersByTime(30_000);
     });
     expect(asked()).toBe(after);
+  });
+
+  it('signing out under it asks nothing more: the forgotten employer is no employer appearing', async () => {
+    await openHome();
+    expect(await screen.findByTestId('link-code-value', {}, SLOW)).toHaveTextContent('ZV-4K7P-21');
+    const linksBefore = api.hits('GET /driver/my-principals');
+    const opsBefore = api.hits('GET /driver/operations');
+    act(() => resetAccountData());
+    // A reload, had one started, goes out within a tick.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(api.hits('GET /driver/my-principals')).toBe(linksBefore);
+    expect(api.hits('GET /driver/operations')).toBe(opsBefore);
   });
 
   it('pulling down reloads the data, the employer, the links and the link code', async () => {

@@ -136,8 +136,12 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   useEmployerPoll(noEmployer, store);
 
   // The first employer appeared (the manager linked the driver): reload the links and the screen once.
+  // An employer not known (yet, or forgotten at sign-out while this screen is still underneath) is no
+  // change: acting on it would ask for the account's data without a session.
   const wasWithoutEmployer = useRef(false);
+  const employerKnown = principal !== undefined;
   useEffect(() => {
+    if (!employerKnown) return;
     const was = wasWithoutEmployer.current;
     wasWithoutEmployer.current = noEmployer;
     if (!was || noEmployer) return;
@@ -147,7 +151,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
       void loadData();
     }, 0);
     return () => clearTimeout(id);
-  }, [noEmployer, store, loadData]);
+  }, [employerKnown, noEmployer, store, loadData]);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     setLoading(true);
