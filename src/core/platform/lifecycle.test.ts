@@ -1,6 +1,12 @@
 import { App } from '@capacitor/app';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorLifecycle, FakeLifecycle, type LifecycleState, WebLifecycle } from './lifecycle';
+import {
+  CapacitorLifecycle,
+  FakeLifecycle,
+  type LifecycleState,
+  WEB_BACK_BUTTON_EVENT,
+  WebLifecycle,
+} from './lifecycle';
 
 /** A page whose visibility a test sets. */
 class FakePage extends EventTarget {
@@ -57,7 +63,25 @@ describe('WebLifecycle', () => {
     expect(seen).toEqual(['paused']);
   });
 
-  it('has no back button and cannot close the page', async () => {
+  it('takes a "backbutton" event on the page as the back button, for the newest handler only', () => {
+    const page = new FakePage();
+    const lifecycle = webLifecycle(page);
+    const pages: boolean[] = [];
+    const sheet: boolean[] = [];
+    const removePages = lifecycle.onBackButton((e) => pages.push(e.canGoBack));
+    const removeSheet = lifecycle.onBackButton((e) => sheet.push(e.canGoBack));
+
+    page.dispatchEvent(new Event(WEB_BACK_BUTTON_EVENT));
+    removeSheet();
+    page.dispatchEvent(new Event(WEB_BACK_BUTTON_EVENT));
+    removePages();
+    page.dispatchEvent(new Event(WEB_BACK_BUTTON_EVENT));
+
+    expect(sheet).toEqual([false]);
+    expect(pages).toEqual([false]);
+  });
+
+  it('cannot close the page', async () => {
     const lifecycle = webLifecycle(new FakePage());
     const remove = lifecycle.onBackButton(() => {});
     remove();

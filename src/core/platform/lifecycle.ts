@@ -138,10 +138,25 @@ export class CapacitorLifecycle implements LifecyclePort {
 
 type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-/** The web build follows the page's visibility: hidden is paused, visible is resumed. It has no back button. */
+/** The event a web host fires on the document for the system back button (the name Cordova's hosts use). */
+export const WEB_BACK_BUTTON_EVENT = 'backbutton';
+
+/**
+ * The web build follows the page's visibility: hidden is paused, visible is
+ * resumed. A browser has no back button of its own, so a "backbutton" event on
+ * the document stands for one: journeys in the browser press back the way a
+ * phone does, through the same handlers.
+ */
 export class WebLifecycle implements LifecyclePort {
   readonly #stream = new StateStream();
   #listening = false;
+  readonly #back = new BackHandlers((press) => {
+    const doc = this.doc;
+    if (!doc) return () => {};
+    const onBack = () => press({ canGoBack: false });
+    doc.addEventListener(WEB_BACK_BUTTON_EVENT, onBack);
+    return () => doc.removeEventListener(WEB_BACK_BUTTON_EVENT, onBack);
+  });
 
   constructor(private readonly doc: VisibilitySource | undefined = globalThis.document) {}
 
@@ -155,8 +170,8 @@ export class WebLifecycle implements LifecyclePort {
     return this.#stream.listeners.add(listener);
   }
 
-  onBackButton(_handler: (event: BackButtonEvent) => void): () => void {
-    return () => {};
+  onBackButton(handler: (event: BackButtonEvent) => void): () => void {
+    return this.#back.add(handler);
   }
 
   async exitApp(): Promise<void> {
