@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
+import { handleSystemBack } from './back_button';
 import { usePopGuard } from './navigator_view';
 
 function GuardedScreen({ onBack }: { onBack: (didPop: boolean) => void }) {
@@ -32,6 +33,39 @@ describe('the Android back button', () => {
     expect(app.location()).toBe('/screen');
     app.pressBack();
     expect(app.location()).toBe('/wash');
+  });
+
+  it('passes over a sheet already closing (its button opened the next page) and pops that page', () => {
+    const overlay = (presented: boolean) => ({
+      overlayIndex: 4,
+      presented,
+      backdropDismiss: true,
+      classList: { contains: () => false },
+      dismiss: vi.fn(async () => true),
+    });
+    const page = () => {
+      let pops = 0;
+      return {
+        maybePop: () => {
+          pops += 1;
+          return true;
+        },
+        pops: () => pops,
+      };
+    };
+    const exit = vi.fn(async () => {});
+    for (const { presented, popped, dismissed } of [
+      { presented: false, popped: 1, dismissed: 0 },
+      { presented: true, popped: 0, dismissed: 1 },
+    ]) {
+      const sheet = overlay(presented);
+      const doc = { querySelectorAll: () => [sheet] } as unknown as Document;
+      const target = page();
+      handleSystemBack(target, exit, doc);
+      expect(target.pops()).toBe(popped);
+      expect(sheet.dismiss).toHaveBeenCalledTimes(dismissed);
+    }
+    expect(exit).not.toHaveBeenCalled();
   });
 
   it('asks a guarded page, which refuses the back and runs its own exit', async () => {

@@ -8,17 +8,23 @@ export interface BackTarget {
 
 interface IonicOverlay extends HTMLElement {
   overlayIndex?: number;
+  /** False from the moment a dismissal starts, while the overlay still slides away. */
+  presented?: boolean;
   backdropDismiss?: boolean;
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 }
 
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
-/** The Ionic overlay on top (a sheet, a dialog), the way Ionic itself finds it. */
+/**
+ * The Ionic overlay on top (a sheet, a dialog), the way Ionic itself finds it,
+ * leaving out one already on its way out: a sheet that closed as its button
+ * opened the next page would otherwise take the first press on that page.
+ */
 export function presentedOverlay(doc: Document | undefined = globalThis.document): IonicOverlay | null {
   if (!doc) return null;
   const presented = Array.from(doc.querySelectorAll<IonicOverlay>(OVERLAY_TAGS)).filter(
-    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && el.presented !== false,
   );
   return presented[presented.length - 1] ?? null;
 }
