@@ -4,11 +4,13 @@ import {
   demoSignIn,
   expectRoute,
   IN_MOSCOW,
+  mainUrl,
   openMap,
   openMyCards,
   openRefuelAt,
   resetBackend,
   shownPage,
+  startSignedIn,
 } from './support';
 
 /** The home screen once its balance and its last operation are in. */
@@ -58,6 +60,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const dialog = page.getByRole('alertdialog', { name: 'Подтвердите заправку' });
       await expect(dialog).toContainText('ООО «Вектор Логистик»');
       await expectReadableTexts(dialog, 'the code confirmation');
+    });
+
+    test('home of a driver without an employer, with the link code', async ({ page, request }) => {
+      const login = await request.post(mainUrl('/api/v1/auth/driver/login'), {
+        data: { username: 'driver4', password: 'secret-4' },
+      });
+      await startSignedIn(page, (await login.json()) as { accessToken: string; refreshToken: string });
+      const home = shownPage(page);
+      await expect(home.getByTestId('link-code-value')).toHaveText('ZV-7NRL-45');
+      await expect(home.getByText('Нет активной связи')).toBeVisible();
+      await expectReadableTexts(home, 'home without an employer');
     });
 
     test('the history and an operation', async ({ page }) => {
