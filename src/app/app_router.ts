@@ -14,15 +14,20 @@ export const REDIRECT_LIMIT = 5;
 export interface AppRouterOptions {
   /** Off: no global redirect (screen tests that open a screen directly). */
   readonly globalRedirect?: boolean;
+  /**
+   * Off: lazy screens do not wait for Ionic's set-up (screen tests, which run
+   * Ionic's components with its defaults, as they always have).
+   */
+  readonly ionicSetup?: boolean;
 }
 
 /** The app's router: the route table under the global redirect, with a limit of 5 redirects per navigation. */
 export function createAppRouter(
   deps: RedirectDeps = liveShellDeps(),
-  { globalRedirect = true }: AppRouterOptions = {},
+  { globalRedirect = true, ionicSetup = true }: AppRouterOptions = {},
 ): AppNavigator {
   return new Navigator<ReactNode>({
-    routes: appRoutes(deps).map(withIonic),
+    routes: ionicSetup ? appRoutes(deps).map(withIonic) : appRoutes(deps),
     redirect: globalRedirect ? guarded((state) => doRedirect(state, deps)) : undefined,
     redirectLimit: REDIRECT_LIMIT,
     fallbackPage: (_state, error) => createElement(RouterFallbackPage, { error }),

@@ -139,7 +139,7 @@ export async function renderScreen(
 
   const deps: RedirectDeps = { ...liveShellDeps(), ...options.deps };
   const globalRedirect = options.globalRedirect ?? typeof ui === 'string';
-  const navigator = createAppRouter(deps, { globalRedirect });
+  const navigator = createAppRouter(deps, { globalRedirect, ionicSetup: false });
   // Every screen's chunk at hand, so a navigation in a test takes as long as it did before chunks.
   await navigator.preloadAll();
   const navigations: NavigationEvent[] = [];
