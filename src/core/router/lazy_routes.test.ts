@@ -196,4 +196,33 @@ describe('routes whose screen is its own chunk', () => {
     await navigator.go('/history');
     expect(navigator.current?.page).toBe('history 1');
   });
+
+  it('fetches one screen now when asked for its location, not waiting for idle, and shows it from there', async () => {
+    const { navigator, mods, idle } = setUp(table);
+    const preloaded = navigator.preload('/history/7?tab=a');
+    expect(mods.detail.calls()).toBe(1);
+    expect(mods.history.calls()).toBe(0);
+    expect(idle).toHaveLength(0);
+    mods.detail.resolve();
+    await preloaded;
+    await navigator.go('/history/7');
+    expect(navigator.current?.page).toBe('detail 7');
+    expect(mods.detail.calls()).toBe(1);
+    // A location without a chunk, or none at all, asks for nothing.
+    await navigator.preload('/home');
+    await navigator.preload('/nowhere');
+  });
+
+  it('lets a failed early fetch be tried again when the screen is shown', async () => {
+    const { navigator, mods } = setUp(table);
+    const preloaded = navigator.preload('/history');
+    mods.history.fail();
+    await expect(preloaded).resolves.toBeUndefined();
+    const shown = navigator.go('/history');
+    await flush();
+    mods.history.resolve();
+    await shown;
+    expect(navigator.current?.page).toBe('history 1');
+    expect(mods.history.calls()).toBe(2);
+  });
 });

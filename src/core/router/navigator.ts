@@ -337,6 +337,16 @@ export class Navigator<Page> {
     return true;
   }
 
+  /**
+   * Fetches the code of the route at this location now, not when idle (the
+   * splash, which knows the next screen early); never fails: a failed fetch is
+   * tried again when the route is shown.
+   */
+  async preload(location: string): Promise<void> {
+    const route = this.#match(splitLocation(location).path)?.route;
+    if (route?.load) await this.#load(route);
+  }
+
   /** Fetches the code of every lazy route now (tests, and a warm start where memory allows). */
   async preloadAll(): Promise<void> {
     await Promise.all(this.#routes.filter((route) => route.load).map((route) => this.#load(route)));

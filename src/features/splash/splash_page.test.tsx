@@ -83,9 +83,21 @@ describe('SplashPage', () => {
     expect(app.location()).toBe('/home');
   });
 
+  it('asks the backend while the logo plays: an answer within the minimum opens home once the logo has closed', async () => {
+    const me = answering({ result: 'ok', body: {} });
+    const app = await renderScreen('/', { accessToken: 'access', deps: { me } });
+    await advance(10);
+    expect(me).toHaveBeenCalledTimes(1);
+    await advance(1200 + 199 - 10);
+    expect(app.location()).toBe('/');
+    await advance(1);
+    expect(app.location()).toBe('/home');
+  });
+
   it('only finishes the logo (200 ms) for an answer that comes past three quarters of it', async () => {
     const me = vi.fn(async (): Promise<MeOutcome> => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Asked as the splash starts: the answer comes at 1.4 s, past three quarters of the 1.6 s logo.
+      await new Promise((resolve) => setTimeout(resolve, 1400));
       return { result: 'ok', body: {} };
     });
     const app = await renderScreen('/', { accessToken: 'access', deps: { me } });

@@ -55,11 +55,20 @@ export function SplashPage() {
         if (isShown()) await navigator.go('/consent');
         return;
       }
-      const [token] = await Promise.all([deps.accessToken(), delay(MIN_SPLASH_MS)]);
+      const minimum = delay(MIN_SPLASH_MS);
+      const token = await deps.accessToken();
+      // With a stored sign-in, home's code and the backend's answer come while the logo plays:
+      // the splash hands over as soon as its minimum and closing animation allow.
+      const answer = token !== null ? deps.me() : null;
+      // A failure is handled once the minimum is over; until then it is no unhandled rejection.
+      answer?.catch(() => {});
+      if (token !== null) void navigator.preload('/home');
+      await minimum;
       if (!isShown()) return;
       let target = '/auth/phone';
-      if (token !== null) {
-        const outcome = await withTimeout(deps.me(), ME_WAIT_LIMIT_MS);
+      if (answer !== null) {
+        // The backend gets its 5 s after the minimum, as if it had been asked only then.
+        const outcome = await withTimeout(answer, ME_WAIT_LIMIT_MS);
         if (outcome === TIMED_OUT) {
           log('[Splash]', 'meWithStatus() timeout (5s) — treating as networkError');
           target = '/home';
