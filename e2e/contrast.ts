@@ -31,7 +31,7 @@ const SKIPPED = [
  * blended in, a gradient checked at each of its stops), and those below 4.5:1,
  * or 3:1 for large text (24 px, or 18.66 px bold).
  */
-function findLowContrast(root: Element, skipped: string): LowContrast[] {
+function findLowContrast(root: Element, skipped: string): { checked: number; low: LowContrast[] } {
   type Rgba = [number, number, number, number];
   const parse = (text: string): Rgba | null => {
     const hex = text.trim().match(/^#([\da-f]{2})([\da-f]{2})([\da-f]{2})$/i);
@@ -131,6 +131,7 @@ function findLowContrast(root: Element, skipped: string): LowContrast[] {
   };
 
   const found: LowContrast[] = [];
+  let checked = 0;
   const check = (holder: Element, styled: Element, text: string) => {
     if (skippedByAncestor(holder)) return;
     const box = holder.getBoundingClientRect();
@@ -141,6 +142,7 @@ function findLowContrast(root: Element, skipped: string): LowContrast[] {
     if (!color) return;
     const behind = backdrops(styled);
     if (!behind) return;
+    checked++;
     const size = Number.parseFloat(style.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
     const needed = large ? 3 : 4.5;
@@ -183,7 +185,7 @@ function findLowContrast(root: Element, skipped: string): LowContrast[] {
     }
   };
   visit(root);
-  return found;
+  return { checked, low: found };
 }
 
 /** Waits until the page's finite animations (page slides, fades, sheets) have run out. */
@@ -199,15 +201,16 @@ async function settle(root: Locator): Promise<void> {
     );
 }
 
-/** The texts under `root` that read below 4.5:1 (3:1 large) against their background. */
-export async function lowContrastTexts(root: Locator): Promise<LowContrast[]> {
+/** How many texts under `root` were measured, and those that read below 4.5:1 (3:1 large). */
+export async function lowContrastTexts(root: Locator): Promise<{ checked: number; low: LowContrast[] }> {
   return root.evaluate(findLowContrast, SKIPPED);
 }
 
 /** Fails listing each text under `root` that reads below its threshold; `where` names the screen. */
 export async function expectReadableTexts(root: Locator, where: string): Promise<void> {
   await settle(root);
-  const low = await lowContrastTexts(root);
+  const { checked, low } = await lowContrastTexts(root);
+  expect.soft(checked, `texts measured on ${where}`).toBeGreaterThan(0);
   // A list's rows repeat their faults: each distinct one once, with its count.
   const counts = new Map<string, number>();
   for (const l of low) {

@@ -73,6 +73,37 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadableTexts(home, 'home without an employer');
     });
 
+    test("home's employer and language sheets, the problem report and a station's sheet", async ({
+      page,
+    }) => {
+      await demoSignIn(page);
+      const sheet = page.locator('ion-modal.show-modal');
+      for (const [button, where] of [
+        ['Нажмите для смены', 'the employer sheet'],
+        ['Язык', 'the language sheet'],
+      ] as const) {
+        await shownPage(page).getByRole('button', { name: button }).click();
+        await expect(sheet).toHaveCount(1);
+        await expectReadableTexts(sheet, where);
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+      }
+
+      await shownPage(page).getByRole('button', { name: 'Сообщить о проблеме' }).click();
+      await expectRoute(page, '/sos');
+      await expectReadableTexts(shownPage(page), 'the problem report');
+      await shownPage(page).getByRole('button', { name: 'Назад' }).click();
+      await expectRoute(page, '/home');
+
+      await openMap(page);
+      const marker = shownPage(page).locator('[data-testid^="station-marker-rncard-"]').first();
+      await expect(marker).toBeAttached({ timeout: 20_000 });
+      await marker.evaluate((el) => (el as HTMLElement).click());
+      const station = page.getByTestId('station-sheet');
+      await expect(station).toBeVisible();
+      await expectReadableTexts(station, "a station's sheet");
+    });
+
     test('the history and an operation', async ({ page }) => {
       await demoSignIn(page);
       await shownPage(page).getByRole('button', { name: 'История' }).click();
