@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AccountReset } from '../../core/providers/account_reset';
 import { clock } from '../../core/utils/clock';
 import { renderScreen } from '../../test/render';
 import { type StubAnswer, type StubRequest, withStubBackend } from '../../test/stub_backend';
-import { historyRefreshProvider, lastMpcPayAtProvider } from './history_refresh';
+import { historyRefreshProvider, lastMpcPayAtProvider, stampLastPayment } from './history_refresh';
 import { Operation } from './operation';
 
 const stub = withStubBackend();
@@ -205,5 +206,14 @@ describe('syncing hint', () => {
     act(() => view.store.set(lastMpcPayAtProvider, age === null ? null : new Date(clock.now() - age)));
     await screen.findByText('Станция a');
     expect(screen.queryByTestId('history-recent-pay-hint') !== null).toBe(shown);
+  });
+
+  it("the previous driver's payment gives the next one who signs in no hint", async () => {
+    serve({ '': page(['a'], null) });
+    const view = await open();
+    act(() => stampLastPayment(view.store));
+    expect(await screen.findByTestId('history-recent-pay-hint')).toBeInTheDocument();
+    act(() => AccountReset.run(view.store));
+    expect(screen.queryByTestId('history-recent-pay-hint')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { AccountReset } from '../../core/providers/account_reset';
 import { type AppStore, appStore } from '../../core/providers/app_store';
 import { clock } from '../../core/utils/clock';
 
@@ -9,8 +10,12 @@ import { clock } from '../../core/utils/clock';
  */
 export const historyRefreshProvider = atom(0);
 
-/** When the last payment code was shown or issued (device time), or null; drives the history's syncing hint. */
+/**
+ * When the last payment code was shown or issued (device time), or null; drives the history's syncing hint.
+ * The payment was the signed-in account's: the driver who signs in next made none.
+ */
 export const lastMpcPayAtProvider = atom<Date | null>(null);
+AccountReset.register((store) => store.set(lastMpcPayAtProvider, null));
 
 /** Marks the history stale: the counter plus one. */
 export function bumpHistoryRefresh(store: AppStore = appStore()): void {
