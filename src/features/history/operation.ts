@@ -102,7 +102,8 @@ const OPERATION_STATUS_TEXT_CSS: Readonly<Record<OperationStatus, string>> = {
   pending: 'var(--zv-amber-text)',
   approved: 'var(--zv-success-text)',
   rejected: 'var(--zv-error)',
-  refunded: 'var(--zv-on-surface-variant)',
+  // The muted grey alone reads at 4.45:1 on its own 12 % tint.
+  refunded: 'color-mix(in srgb, var(--zv-on-surface) 30%, var(--zv-on-surface-variant))',
 };
 
 /** The colour of a status, ARGB. */

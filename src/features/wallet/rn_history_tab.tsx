@@ -20,6 +20,7 @@ import {
   OPERATION_STATUS_COLORS,
   OPERATION_STATUS_LABELS,
   type Operation,
+  OperationStatusDisplay,
   type OperationType,
 } from '../history/operation';
 import {
@@ -326,7 +327,10 @@ const OpTile = memo(function OpTile({ operation }: { operation: Operation }) {
         {operation.amount.gt(0) && <div className="zv-rn-op__amount">{formatMoney(operation.amount)}</div>}
         <span
           className="zv-rn-chip"
-          style={{ color: cssColor(statusColor), background: cssColor(withOpacity(statusColor, 0.12)) }}
+          style={{
+            color: OperationStatusDisplay.textCss(operation.status),
+            background: cssColor(withOpacity(statusColor, 0.12)),
+          }}
         >
           {t(OPERATION_STATUS_LABELS[operation.status])}
         </span>

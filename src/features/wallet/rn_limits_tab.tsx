@@ -304,7 +304,11 @@ function LimitCard({ limit }: { limit: RnCardLimit }) {
         />
         <span>{rnScopeLabel(limit, t)}</span>
       </div>
-      <div className="zv-rn-card__remaining" style={{ color }}>
+      {/* The amber of a limit running low reads at 1.8:1 as text on white. */}
+      <div
+        className="zv-rn-card__remaining"
+        style={{ color: color === '#FFB020' ? 'var(--zv-amber-text)' : color }}
+      >
         {t({
           en: `${remaining} ${unit} left`,
           ru: `Осталось ${remaining} ${unit}`,
