@@ -119,7 +119,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadableTexts(shownPage(page), 'an operation');
     });
 
-    test('the stations list and a refuelling page', async ({ page }) => {
+    test("the stations list, a refuelling page and the RN card's limits and operations", async ({ page }) => {
       await demoSignIn(page);
       await openMap(page);
       const map = shownPage(page);
@@ -135,6 +135,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(refuel.getByRole('heading', { name: 'Заправиться' })).toBeVisible();
       await expect(refuel.getByText('ДТ', { exact: true })).toBeVisible();
       await expectReadableTexts(refuel, 'the refuelling page');
+
+      // The RN card's limits and operations, past the code confirmation the barcode entry asks for.
+      await refuel.getByTestId('barcode-entry-button').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await refuel.getByTestId('rn-card-info-button').click();
+      await expectRoute(page, '/rn-card');
+      const rn = shownPage(page);
+      await expect(rn.getByTestId('rn-limit-card').first()).toBeVisible();
+      await expectReadableTexts(rn, "the RN card's limits");
+      await rn.getByRole('tab').nth(1).click();
+      await expect(rn.locator('.zv-rn-chip').first()).toBeVisible();
+      await expectReadableTexts(rn, "the RN card's operations");
     });
   });
 }
