@@ -217,7 +217,11 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
         </div>
       </IonContent>
       <div className="zv-home__bottom">
-        <button type="button" className="zv-home__sos" onClick={() => void navigator.push('/sos')}>
+        <button
+          type="button"
+          className="zv-wide-button zv-home__sos"
+          onClick={() => void navigator.push('/sos')}
+        >
           <IonIcon icon={headsetOutline} aria-hidden="true" />
           <span>{t(HOME_TEXTS.reportProblem)}</span>
         </button>

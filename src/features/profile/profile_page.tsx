@@ -192,7 +192,11 @@ export function ProfilePage() {
         <MembershipSection />
         <h2 className="zv-profile__section">{t(PROFILE_TEXTS.security)}</h2>
         <BiometricSwitch available={biometric} />
-        <button type="button" className="zv-profile__sos" onClick={() => void navigator.push('/sos')}>
+        <button
+          type="button"
+          className="zv-wide-button zv-profile__sos"
+          onClick={() => void navigator.push('/sos')}
+        >
           <IonIcon icon={headsetOutline} aria-hidden="true" />
           <span>{t(PROFILE_TEXTS.sos)}</span>
         </button>

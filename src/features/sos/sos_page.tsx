@@ -111,7 +111,7 @@ export function SosPage() {
           </span>
           <h2 className="zv-sos__done-title">{t(SOS_TEXTS.sentTitle)}</h2>
           <p className="zv-sos__done-text">{t(SOS_TEXTS.sentText)}</p>
-          <button type="button" className="zv-sos__button" onClick={close}>
+          <button type="button" className="zv-wide-button zv-sos__button" onClick={close}>
             {t(SOS_TEXTS.close)}
           </button>
         </div>
@@ -175,7 +175,7 @@ export function SosPage() {
       <div className="zv-sos__bottom">
         <button
           type="button"
-          className="zv-sos__button"
+          className="zv-wide-button zv-sos__button"
           disabled={category === null || sending}
           onClick={() => void send()}
         >
