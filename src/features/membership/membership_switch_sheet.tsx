@@ -122,9 +122,9 @@ function MembershipSwitchSheet() {
   return (
     <div className="zv-membership-sheet" data-testid="membership-switch-sheet">
       <div className="zv-membership-sheet__handle" />
-      <h2 className="zv-membership-sheet__title">{t(MEMBERSHIP_TEXTS.title)}</h2>
-      <p className="zv-membership-sheet__subtitle">{t(MEMBERSHIP_TEXTS.subtitle)}</p>
-      <hr className="zv-membership-sheet__divider" />
+      <h2 className="zv-sheet-heading">{t(MEMBERSHIP_TEXTS.title)}</h2>
+      <p className="zv-sheet-subtitle">{t(MEMBERSHIP_TEXTS.subtitle)}</p>
+      <hr className="zv-sheet-divider" />
       <div className="zv-membership-sheet__list">{list}</div>
     </div>
   );

@@ -160,9 +160,9 @@ function PrincipalSwitchSheet() {
   return (
     <div className="zv-principal-sheet" data-testid="principal-switch-sheet">
       <div className="zv-principal-sheet__handle" />
-      <h2 className="zv-principal-sheet__title">{t(SWITCH_TEXTS.title)}</h2>
-      <p className="zv-principal-sheet__subtitle">{t(SWITCH_TEXTS.subtitle)}</p>
-      <hr className="zv-principal-sheet__divider" />
+      <h2 className="zv-sheet-heading">{t(SWITCH_TEXTS.title)}</h2>
+      <p className="zv-sheet-subtitle">{t(SWITCH_TEXTS.subtitle)}</p>
+      <hr className="zv-sheet-divider" />
       <div className="zv-principal-sheet__list">{list}</div>
     </div>
   );
