@@ -54,7 +54,7 @@ function MembershipTile({
       aria-busy={switching || undefined}
       onClick={() => onTap?.()}
     >
-      <span className="zv-membership-tile__icon" aria-hidden="true">
+      <span className="zv-choice-icon" aria-hidden="true">
         <IonIcon icon={membershipRoleIcon(membership.role)} />
       </span>
       <span className="zv-membership-tile__texts">

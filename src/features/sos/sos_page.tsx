@@ -139,7 +139,7 @@ export function SosPage() {
                   setCategory(member);
                 }}
               >
-                <span className="zv-sos-tile__icon" aria-hidden="true">
+                <span className="zv-choice-icon" aria-hidden="true">
                   <IonIcon icon={SOS_CATEGORIES[member].icon} />
                 </span>
                 <span className="zv-sos-tile__label">{t(SOS_CATEGORIES[member].label)}</span>
