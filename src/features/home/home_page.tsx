@@ -124,12 +124,18 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
 
   useEffect(() => {
     shown.current = true;
-    void loadData();
+    // The requests are set up once the skeletons are drawn: building them costs more than a frame on a slow phone.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadData(), 0);
+    });
     // The station sync and the checks start once the first frame is out, so they never delay it;
     // they belong to the process, not to this screen, and run even if it closes at once.
     requestAnimationFrame(() => setTimeout(onOpen, 0));
     return () => {
       shown.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [loadData, onOpen]);
 

@@ -58,7 +58,9 @@ export function ManagerNoticesList() {
 
   useEffect(() => {
     shown.current = true;
-    void (async () => {
+    // Asked for once the block is drawn, so setting up the request never delays home's first frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = async () => {
       let list: DriverNotice[] = [];
       try {
         list = await fetchNotices();
@@ -68,9 +70,14 @@ export function ManagerNoticesList() {
       if (!shown.current) return;
       setNotices(list);
       setLoading(false);
-    })();
+    };
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void load(), 0);
+    });
     return () => {
       shown.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, []);
 
