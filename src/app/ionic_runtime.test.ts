@@ -33,15 +33,19 @@ describe('withIonic', () => {
   });
 
   it("fails the screen's load when Ionic's chunk cannot be fetched, and fetches it again on the next try", async () => {
-    vi.doMock('./ionic_setup', () => {
-      throw new Error('chunk fetch failed');
+    const { withIonic, loadIonicSetupWith } = await freshRuntime();
+    let fetches = 0;
+    loadIonicSetupWith(() => {
+      fetches += 1;
+      return fetches === 1
+        ? Promise.reject(new Error('chunk fetch failed'))
+        : Promise.resolve({ setupIonic });
     });
-    const { withIonic } = await freshRuntime();
     const route = withIonic<string>({ path: '/a', load: () => Promise.resolve({}) });
-    await expect(route.load?.()).rejects.toThrow();
+    await expect(route.load?.()).rejects.toThrow('chunk fetch failed');
     expect(setupIonic).not.toHaveBeenCalled();
-    vi.doMock('./ionic_setup', () => ({ setupIonic }));
     await expect(route.load?.()).resolves.toEqual({});
+    expect(fetches).toBe(2);
     expect(setupIonic).toHaveBeenCalledTimes(1);
   });
 });

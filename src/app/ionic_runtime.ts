@@ -2,13 +2,25 @@ import type { RouteDef } from '../core/router/navigator';
 
 let ready: Promise<void> | null = null;
 
+interface IonicSetupModule {
+  setupIonic(): void;
+}
+
+let loadSetup: () => Promise<IonicSetupModule> = () => import('./ionic_setup');
+
+/** Tests stand in for the fetch of Ionic's chunk (module mocks cannot make a dynamic import fail reliably). */
+export function loadIonicSetupWith(loader: () => Promise<IonicSetupModule>): void {
+  loadSetup = loader;
+  ready = null;
+}
+
 /**
  * Ionic's code and set-up, fetched once. The splash and the consent page carry
  * none of it; every other screen's chunk waits for it. A failed fetch is tried
  * again by the next caller.
  */
 export function ensureIonic(): Promise<void> {
-  ready ??= import('./ionic_setup').then(
+  ready ??= loadSetup().then(
     ({ setupIonic }) => setupIonic(),
     (error: unknown) => {
       ready = null;

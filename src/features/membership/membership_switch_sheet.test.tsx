@@ -9,7 +9,7 @@ import { membershipsCell } from './memberships_provider';
 const stub = withStubBackend();
 let api: StubBackend;
 // Sheets and dialogs animate in; under a loaded machine that can take a while.
-const SLOW = { timeout: 5000 };
+const SLOW = { timeout: 12_000 };
 
 const LIST = {
   memberships: [

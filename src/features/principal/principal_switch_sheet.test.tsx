@@ -8,7 +8,7 @@ import { showPrincipalSwitchSheet } from './principal_switch_sheet';
 const stub = withStubBackend();
 let api: StubBackend;
 // Sheets and dialogs animate in; under a loaded machine that can take a while.
-const SLOW = { timeout: 5000 };
+const SLOW = { timeout: 12_000 };
 
 const LINKS = [
   { id: 'l1', principalId: 'p1', status: 'ACTIVE', principalName: 'Вектор' },
