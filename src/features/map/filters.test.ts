@@ -41,6 +41,8 @@ import {
   matchesPriceFilter,
   PriceFilterNotifier,
   PriceFilterState,
+  priceCeilingProvider,
+  sameCeiling,
 } from './price_filter';
 import { StationAccess, StationAccessReason } from './station_access';
 import { SupplierBrand } from './supplier_brand';
@@ -313,6 +315,36 @@ describe('price filter', () => {
 
   it('formats two decimals', () => {
     expect([formatPriceRub(54.5), formatPriceRub(7)]).toEqual(['54.50', '7.00']);
+  });
+
+  describe('as the stations see it', () => {
+    const at = (max: number | null, fuel: FuelType | null = FuelType.dt, loading = false) =>
+      new PriceFilterState(50, 60, 0, 10, buckets, max, fuel, loading, null);
+
+    it.each([
+      ['off and the top price after the statistics came', PriceFilterState.empty, at(60), true],
+      ['off while loading and off', at(null, FuelType.dt, true), at(60), true],
+      ['one ceiling, new statistics', at(55), at(55, FuelType.dt, true), true],
+      ['off and on', at(60), at(55), false],
+      ['two ceilings', at(55), at(54.5), false],
+      ['one ceiling for two fuels', at(55), at(55, FuelType.ai95), false],
+    ])('%s: same %s', (_name, a, b, same) => {
+      expect(sameCeiling(a, b)).toBe(same);
+      expect(sameCeiling(b, a)).toBe(same);
+    });
+
+    it('gives a new value only when the stations let through change', () => {
+      const seen: PriceFilterState[] = [];
+      const unsubscribe = store.sub(priceCeilingProvider, () => seen.push(store.get(priceCeilingProvider)));
+      const first = store.get(priceCeilingProvider);
+      store.set(activePriceFilterProvider, at(null, FuelType.dt, true));
+      store.set(activePriceFilterProvider, at(60));
+      expect(store.get(priceCeilingProvider)).toBe(first);
+      store.set(activePriceFilterProvider, at(55));
+      expect(store.get(priceCeilingProvider).selectedMaxPrice).toBe(55);
+      expect(seen.map((s) => s.selectedMaxPrice)).toEqual([55]);
+      unsubscribe();
+    });
   });
 
   describe('with statistics from the backend', () => {

@@ -21,7 +21,7 @@ import { effectiveMarkerFuel } from './marker_fuel';
 import { NetworkDrilldownSheet } from './network_drilldown_sheet';
 import { activeNetworkFilterProvider } from './network_filter';
 import { activePoiTypeProvider } from './poi_filters';
-import { activePriceFilterProvider } from './price_filter';
+import { priceCeilingProvider } from './price_filter';
 import { PriceRangeSheet } from './price_range_sheet';
 import { poiTypeIcon, ServiceDrilldownSheet } from './service_drilldown_sheet';
 
@@ -40,7 +40,7 @@ export function MapFilterBar() {
   const allowed = useAtomValue(allowedFuelTypesProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
-  const price = useAtomValue(activePriceFilterProvider);
+  const price = useAtomValue(priceCeilingProvider);
   const [open, setOpen] = useState<OpenSheet>(null);
   // The fuel the price sheet opened with, kept while it slides away.
   const [priceFuel, setPriceFuel] = useState<FuelType | null>(null);

@@ -35,7 +35,7 @@ import {
   OnlyAvailableFilterNotifier,
   onlyAvailableStationsProvider,
 } from './poi_filters';
-import { activePriceFilterProvider } from './price_filter';
+import { priceCeilingProvider } from './price_filter';
 import { RouteBusyCard, RouteOverlay } from './route_overlay';
 import { buildMarkerSpec, type StationMarkerSpec } from './station_marker_spec';
 import { showStationSheet } from './station_sheet';
@@ -128,7 +128,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
   const brandingRevision = useAtomValue(supplierBrandingRevisionProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
-  const price = useAtomValue(activePriceFilterProvider);
+  const price = useAtomValue(priceCeilingProvider);
   const fuelCodes = useAtomValue(effectiveFuelTypesProvider);
   const onlyAvailable = useAtomValue(onlyAvailableStationsProvider);
 

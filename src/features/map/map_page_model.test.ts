@@ -210,6 +210,22 @@ describe('viewport loading', () => {
     page.dispose();
   });
 
+  it('does not reload for statistics that leave the filter off', async () => {
+    const page = model();
+    page.handleControllerReady(new RecordingController());
+    await page.bootstrap();
+    const before = calls.length;
+    // The price sheet at work: loading, then the statistics with the top price chosen.
+    store.set(activePriceFilterProvider, PriceFilterState.empty.copyWith({ loading: true }));
+    store.set(
+      activePriceFilterProvider,
+      new PriceFilterState(40, 70, 20, 20, [], 70, FuelType.dt, false, null),
+    );
+    await flush();
+    expect(calls.length).toBe(before);
+    page.dispose();
+  });
+
   it('ignores answers that arrive after the page is gone', async () => {
     const held = deferred<FuelStation[]>();
     answer = () => held.promise;

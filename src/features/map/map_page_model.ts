@@ -23,7 +23,12 @@ import { effectiveFuelTypesProvider } from './fuel_type_filter';
 import { MapCameraStore } from './map_camera_store';
 import { OsmMapController, type Ticker } from './osm_map_controller';
 import { onlyAvailableStationsProvider } from './poi_filters';
-import { activePriceFilterProvider, matchesPriceFilter, PriceFilterNotifier } from './price_filter';
+import {
+  activePriceFilterProvider,
+  matchesPriceFilter,
+  PriceFilterNotifier,
+  sameCeiling,
+} from './price_filter';
 import type { RouteResult } from './route_result';
 import { resolveStationAccess } from './station_access';
 
@@ -250,12 +255,13 @@ export class MapPageModel implements MapPageHandle {
         if (!same) PriceFilterNotifier.instance.reset();
       }),
     );
-    let price: [boolean, number | null] = [false, null];
+    // Only a change of what the box query carries reloads: the price sheet's statistics coming
+    // in (the ceiling going from none to the top price, still off) ask for the same stations.
+    let price = store.get(activePriceFilterProvider);
     this.#unsubscribers.push(
       store.sub(activePriceFilterProvider, () => {
-        const state = store.get(activePriceFilterProvider);
-        const next: [boolean, number | null] = [state.isActive, state.selectedMaxPrice];
-        const same = next[0] === price[0] && next[1] === price[1];
+        const next = store.get(activePriceFilterProvider);
+        const same = sameCeiling(price, next);
         price = next;
         if (!same) void this.loadStationsForCurrentViewport();
       }),

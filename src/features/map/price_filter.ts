@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { type AppStore, appStore } from '../../core/providers/app_store';
 import type { FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository, type PriceHistogramBucket } from './fuel_stations_repository';
@@ -56,6 +57,20 @@ export class PriceFilterState {
 }
 
 export const activePriceFilterProvider = atom<PriceFilterState>(PriceFilterState.empty);
+
+/** Whether two states let the same stations through: both off, or both on at one ceiling for one fuel. */
+export function sameCeiling(a: PriceFilterState, b: PriceFilterState): boolean {
+  if (!a.isActive || !b.isActive) return a.isActive === b.isActive;
+  return a.selectedMaxPrice === b.selectedMaxPrice && a.fuel?.apiCode === b.fuel?.apiCode;
+}
+
+/**
+ * The price filter as the map, the list and the pill see it: a new value only
+ * when the stations it lets through change, so the price sheet's loading and
+ * its statistics arriving redraw nothing behind the sheet. The statistics in
+ * it may be older than the cell's.
+ */
+export const priceCeilingProvider = selectAtom(activePriceFilterProvider, (state) => state, sameCeiling);
 
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

@@ -26,7 +26,7 @@ import {
   OnlyAvailableFilterNotifier,
   onlyAvailableStationsProvider,
 } from '../map/poi_filters';
-import { activePriceFilterProvider, PriceFilterNotifier } from '../map/price_filter';
+import { PriceFilterNotifier, priceCeilingProvider } from '../map/price_filter';
 import { showStationSheet } from '../map/station_sheet';
 import { activeSupplierCodesOrNullProvider } from '../wallet/active_supplier_codes';
 import { loadNearbyStations, MOSCOW_CENTRE, type StationWithDistance } from './nearby_stations';
@@ -239,14 +239,8 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
   const codes = useAtomValue(activeSupplierCodesOrNullProvider);
   const poiType = useAtomValue(activePoiTypeProvider);
   const networks = useAtomValue(activeNetworkFilterProvider);
-  const priceCell = useAtomValue(activePriceFilterProvider);
-  // Only what filters matters here: loading flags and new statistics (the price sheet at work)
-  // leave the rows as they are.
-  const priceActive = priceCell.isActive;
-  const priceFuel = priceCell.fuel;
-  const priceMax = priceCell.selectedMaxPrice;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the three values that filter
-  const price = useMemo(() => priceCell, [priceActive, priceFuel, priceMax]);
+  // Only what filters: loading flags and new statistics (the price sheet at work) leave the rows be.
+  const price = useAtomValue(priceCeilingProvider);
   const onlyAvailable = useAtomValue(onlyAvailableStationsProvider);
   const fuelCodes = useAtomValue(effectiveFuelTypesProvider);
   const markerFuel = effectiveMarkerFuel(fuelCodes);
