@@ -241,8 +241,11 @@ async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: 
     w.__sheet = new Promise((resolve) => {
       // A reopened sheet shows the previous statistics for a frame: only a histogram after this
       // opening's own answer counts.
+      // The sheet lays its controls out, hidden and without test ids, while the statistics load:
+      // the histogram counts once it carries its test id and is visible.
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="price-histogram"]')) return;
+        const histogram = document.querySelector('[data-testid="price-histogram"]');
+        if (!histogram?.checkVisibility({ visibilityProperty: true })) return;
         const entry = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes('/price-stats') && e.startTime > tapped)
@@ -253,7 +256,12 @@ async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: 
           setTimeout(() => resolve({ histogram: performance.now(), answer: entry.responseEnd }), 0),
         );
       });
-      observer.observe(document, { subtree: true, childList: true });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-testid', 'class'],
+      });
     });
   });
   await page.getByTestId('map-filter-price-pill').click();

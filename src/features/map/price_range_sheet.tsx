@@ -1,19 +1,21 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { type AppLanguage, type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { DragHandle } from './filter_sheet';
 import type { FuelType } from './fuel_station';
+import type { PriceHistogramBucket } from './fuel_stations_repository';
 import { fuelDisplayLabel } from './map_filter_labels';
 import {
   activePriceFilterProvider,
   estimateMatchingCount,
   formatPriceRub,
   PriceFilterNotifier,
+  type PriceFilterState,
 } from './price_filter';
 import { PriceHistogramChart } from './price_histogram_chart';
 import { clamp, sliderDivisions, snapToDivision } from './price_slider';
@@ -55,8 +57,25 @@ function storeCeiling(value: number | null): void {
     .catch((error: unknown) => log('[MapFilters]', `price ceiling not stored: ${describeError(error)}`));
 }
 
+const NO_BUCKETS: readonly PriceHistogramBucket[] = [];
+
 function click(): void {
   void platform.haptics.selection().catch(() => {});
+}
+
+/**
+ * The price cell through a subscription that React draws in the same task as
+ * the change (a store's change is rendered synchronously), not in a task of
+ * its own after the next frame: the statistics' answer reaches the screen in
+ * the first frame after it.
+ */
+function usePriceCell(): PriceFilterState {
+  const store = useStore();
+  const subscribe = useCallback(
+    (onChange: () => void) => store.sub(activePriceFilterProvider, onChange),
+    [store],
+  );
+  return useSyncExternalStore(subscribe, () => store.get(activePriceFilterProvider));
 }
 
 /**
@@ -73,7 +92,7 @@ export function PriceRangeSheet({
 }) {
   const t = useTr();
   const lang = useLang();
-  const cell = useAtomValue(activePriceFilterProvider);
+  const cell = usePriceCell();
   const [pendingMax, setPendingMax] = useState<number | null>(null);
   const [seeded, setSeeded] = useState(false);
   const sliderRef = useRef<HTMLInputElement>(null);
@@ -138,12 +157,81 @@ export function PriceRangeSheet({
     return () => slider.removeEventListener('change', onRelease);
   }, [usable, commit]);
 
+  // While the statistics load, the controls are laid out already, hidden and out of the sheet's
+  // height under the spinner: the answer then only fills in values, heights and labels, and
+  // the sheet's frame after it has little to draw. They carry their test ids once shown.
+  const waiting = cell.loading;
   let body: React.ReactNode;
-  if (cell.loading) {
+  if (waiting || (cell.error === null && usable)) {
+    const price = formatPriceRub(waiting ? 0 : shown);
+    const id = (testId: string) => (waiting ? undefined : testId);
     body = (
-      <div className="zv-filter-sheet__center">
-        <IonSpinner name="crescent" aria-label="loading" />
-      </div>
+      <>
+        {waiting && (
+          <div className="zv-filter-sheet__center">
+            <IonSpinner name="crescent" aria-label="loading" />
+          </div>
+        )}
+        <div
+          className={
+            waiting ? 'zv-price-sheet__stage zv-price-sheet__stage--waiting' : 'zv-price-sheet__stage'
+          }
+          aria-hidden={waiting || undefined}
+          inert={waiting}
+        >
+          <div className="zv-price-sheet__value" data-testid={id('price-range-value')}>
+            {priceValueText(lang, price)}
+          </div>
+          <div className="zv-price-sheet__caption zv-muted">{priceCaptionText(lang, price)}</div>
+          {(waiting || cell.buckets.length > 0) && (
+            <PriceHistogramChart
+              buckets={waiting ? NO_BUCKETS : cell.buckets}
+              selectedMax={waiting ? 0 : shown}
+              activeColor="var(--zv-primary)"
+              inactiveColor="var(--zv-surface-container-highest)"
+              onBarTap={onBarTap}
+              placeholder={waiting}
+            />
+          )}
+          <input
+            ref={sliderRef}
+            type="range"
+            className="zv-slider"
+            data-testid={id('price-range-slider')}
+            aria-label="map-filter-price-slider"
+            aria-valuetext={price}
+            min={waiting ? 0 : minPrice}
+            max={waiting ? 0 : maxPrice}
+            step="any"
+            value={waiting ? 0 : shown}
+            onChange={(event) => {
+              if (waiting) return;
+              setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions));
+            }}
+          />
+          <div className="zv-price-sheet__matching" data-testid={id('price-range-matching-count')}>
+            {matchingCountText(lang, waiting ? 0 : matching, waiting ? 0 : cell.totalCount)}
+          </div>
+          <div className="zv-price-sheet__buttons">
+            <button
+              type="button"
+              className="zv-outline-btn"
+              data-testid={id('price-range-reset')}
+              onClick={handleReset}
+            >
+              {t(T.reset)}
+            </button>
+            <button
+              type="button"
+              className="zv-filled-btn"
+              data-testid={id('price-range-apply')}
+              onClick={onClose}
+            >
+              {t(T.done)}
+            </button>
+          </div>
+        </div>
+      </>
     );
   } else if (cell.error !== null) {
     body = (
@@ -153,56 +241,6 @@ export function PriceRangeSheet({
           <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
         </button>
       </div>
-    );
-  } else if (usable) {
-    const price = formatPriceRub(shown);
-    body = (
-      <>
-        <div className="zv-price-sheet__value" data-testid="price-range-value">
-          {priceValueText(lang, price)}
-        </div>
-        <div className="zv-price-sheet__caption zv-muted">{priceCaptionText(lang, price)}</div>
-        {cell.buckets.length > 0 && (
-          <PriceHistogramChart
-            buckets={cell.buckets}
-            selectedMax={shown}
-            activeColor="var(--zv-primary)"
-            inactiveColor="var(--zv-surface-container-highest)"
-            onBarTap={onBarTap}
-          />
-        )}
-        <input
-          ref={sliderRef}
-          type="range"
-          className="zv-slider"
-          data-testid="price-range-slider"
-          aria-label="map-filter-price-slider"
-          aria-valuetext={price}
-          min={minPrice}
-          max={maxPrice}
-          step="any"
-          value={shown}
-          onChange={(event) =>
-            setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions))
-          }
-        />
-        <div className="zv-price-sheet__matching" data-testid="price-range-matching-count">
-          {matchingCountText(lang, matching, cell.totalCount)}
-        </div>
-        <div className="zv-price-sheet__buttons">
-          <button
-            type="button"
-            className="zv-outline-btn"
-            data-testid="price-range-reset"
-            onClick={handleReset}
-          >
-            {t(T.reset)}
-          </button>
-          <button type="button" className="zv-filled-btn" data-testid="price-range-apply" onClick={onClose}>
-            {t(T.done)}
-          </button>
-        </div>
-      </>
     );
   } else {
     body = <p className="zv-price-sheet__nodata zv-muted">{t(T.noData)}</p>;
