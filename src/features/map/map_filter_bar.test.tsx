@@ -227,6 +227,22 @@ describe('the price sheet', () => {
     expect(screen.queryByTestId('price-range-reset')).toBeNull();
   });
 
+  it('keeps the controls it lays out while loading away from taps, readers and test ids', async () => {
+    backend.on('/fuel-stations/price-stats', { body: STATS, delayMs: 150 });
+    const app = await renderScreen(<MapFilterBar />, { settings: { locale: 'en' } });
+    await app.user.click(pill('map-filter-price-pill'));
+    const price = within(await sheet('map-price-sheet'));
+    expect(await price.findByLabelText('loading')).toBeInTheDocument();
+    expect(price.queryByRole('slider')).toBeNull();
+    expect(price.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(price.queryByTestId('price-histogram')).toBeNull();
+    expect(price.queryByTestId('price-range-value')).toBeNull();
+    expect(await price.findByTestId('price-range-value')).toHaveTextContent('up to 60.00 RUB/l');
+    expect(price.queryByLabelText('loading')).toBeNull();
+    expect(price.getByRole('slider')).toHaveAttribute('max', '60');
+    expect(price.getAllByRole('button', { name: /price-histogram-bar-/ })).toHaveLength(12);
+  });
+
   it('retries a failed load', async () => {
     let calls = 0;
     backend.on('/fuel-stations/price-stats', () =>
