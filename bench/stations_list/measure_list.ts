@@ -232,12 +232,26 @@ async function pullToRefresh(page: Page): Promise<void> {
   });
 }
 
+interface SheetTiming {
+  readonly histogram: number;
+  readonly answer: number;
+  /** Frames begun after the answer up to the one that drew the histogram (1: the first). */
+  readonly frames: number;
+}
+
 /** Opens the price sheet; when its histogram is on screen, and when the price-stats answer ended. */
-async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: number }> {
+async function openPriceSheet(page: Page): Promise<SheetTiming> {
   // Watching starts before the tap, so an early histogram is not timed late.
   await page.evaluate(() => {
-    const w = window as unknown as { __sheet?: Promise<{ histogram: number; answer: number }> };
+    const w = window as unknown as { __sheet?: Promise<SheetTiming> };
     const tapped = performance.now();
+    const frameStarts: number[] = [];
+    let watching = true;
+    const everyFrame = (now: number) => {
+      frameStarts.push(now);
+      if (watching) requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
     w.__sheet = new Promise((resolve) => {
       // A reopened sheet shows the previous statistics for a frame: only a histogram after this
       // opening's own answer counts.
@@ -252,8 +266,15 @@ async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: 
           .at(-1) as PerformanceResourceTiming | undefined;
         if (!entry || entry.responseEnd === 0) return;
         observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => resolve({ histogram: performance.now(), answer: entry.responseEnd }), 0),
+        requestAnimationFrame((drawn) =>
+          setTimeout(() => {
+            watching = false;
+            resolve({
+              histogram: performance.now(),
+              answer: entry.responseEnd,
+              frames: frameStarts.filter((start) => start > entry.responseEnd && start <= drawn).length,
+            });
+          }, 0),
         );
       });
       observer.observe(document, {
@@ -265,9 +286,7 @@ async function openPriceSheet(page: Page): Promise<{ histogram: number; answer: 
     });
   });
   await page.getByTestId('map-filter-price-pill').click();
-  return page.evaluate(
-    () => (window as unknown as { __sheet: Promise<{ histogram: number; answer: number }> }).__sheet,
-  );
+  return page.evaluate(() => (window as unknown as { __sheet: Promise<SheetTiming> }).__sheet);
 }
 
 export async function measureStationsList(): Promise<string[]> {
@@ -389,7 +408,8 @@ export async function measureStationsList(): Promise<string[]> {
       `  pull to refresh with the same stations: ${refreshed} new request(s), ${redrawn} of ${visibleRows} mounted rows drawn again`,
       `  price sheet: histogram on screen ${ms(sheet.histogram - sheet.answer)} after the price-stats answer` +
         ` (${((sheet.histogram - sheet.answer) / frame).toFixed(2)} frames; without slowdown ${ms(sheet1.histogram - sheet1.answer)},` +
-        ` ${((sheet1.histogram - sheet1.answer) / frame).toFixed(2)} frames); slider drag p95 frame ${ms(percentile(drag, 95))}` +
+        ` ${((sheet1.histogram - sheet1.answer) / frame).toFixed(2)} frames); drawn in frame ${sheet.frames} begun after the answer` +
+        ` (without slowdown ${sheet1.frames}); slider drag p95 frame ${ms(percentile(drag, 95))}` +
         ` (ratio to the static scroll floor ${(percentile(drag, 95) / floorScroll).toFixed(2)})`,
     );
   } finally {
