@@ -29,6 +29,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // Every chunk's dynamic imports go through this helper; left to the bundler it lands in a
+              // shared chunk, and the entry would wait for that chunk's code before it starts anything.
+              name: 'preload-helper',
+              test: /vite\/preload-helper/,
+            },
+            {
               // Each plugin fetches its web side on first use; start-up touches a dozen of them one
               // after another, so they travel as one chunk instead of a dozen round trips.
               name: 'capacitor-web',
