@@ -48,4 +48,22 @@ describe('withIonic', () => {
     expect(fetches).toBe(2);
     expect(setupIonic).toHaveBeenCalledTimes(1);
   });
+
+  it('holds a screen back until the state a first start loads after the privacy notice is loaded', async () => {
+    const { withIonic } = await freshRuntime();
+    const { settleStartupWith } = await import('../core/startup/startup_settled');
+    let loaded!: () => void;
+    settleStartupWith(new Promise<void>((resolve) => (loaded = resolve)));
+    const screen = { Page: 'phone' };
+    let shown: unknown = null;
+    void withIonic<string>({ path: '/a', load: () => Promise.resolve(screen) })
+      .load?.()
+      .then((module) => {
+        shown = module;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toBeNull();
+    loaded();
+    await vi.waitFor(() => expect(shown).toBe(screen));
+  });
 });

@@ -1,4 +1,5 @@
 import type { RouteDef } from '../core/router/navigator';
+import { startupSettled } from '../core/startup/startup_settled';
 
 let ready: Promise<void> | null = null;
 
@@ -30,9 +31,15 @@ export function ensureIonic(): Promise<void> {
   return ready;
 }
 
-/** The route with its screen's chunk fetched beside Ionic's, shown once both are ready. */
+/**
+ * The route with its screen's chunk fetched beside Ionic's, shown once both are ready and the
+ * stored state a first start loads after the privacy notice is loaded.
+ */
 export function withIonic<Page>(route: RouteDef<Page>): RouteDef<Page> {
   const load = route.load;
   if (!load) return route;
-  return { ...route, load: () => Promise.all([load(), ensureIonic()]).then(([module]) => module) };
+  return {
+    ...route,
+    load: () => Promise.all([load(), ensureIonic(), startupSettled()]).then(([module]) => module),
+  };
 }

@@ -1,21 +1,30 @@
-import { ApiEndpointManager } from '../core/network/api_endpoint_manager';
-import { installErrorHooks, reportError } from '../core/observability/error_reporter';
+import { installErrorHooks } from '../core/observability/error_reporter';
 import { describeError, log } from '../core/observability/logger';
 import { platform } from '../core/platform';
-import { ConsentGate } from '../core/privacy/consent_gate';
 import { incomingLinkLocation } from '../core/router/incoming_links';
-import { FuelStationsSyncService } from '../core/services/fuel_stations_sync_service';
-import { PushService } from '../core/services/push_service';
-import { StationVisibilityService } from '../core/services/station_visibility_service';
 import { afterFirstScreen } from '../core/startup/after_first_screen';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
-import { FuelStationsCache } from '../core/storage/fuel_stations_cache';
 import { SettingsNotifier } from '../core/storage/settings_service';
-import { SupplierBrandingRegistry } from '../core/theme/supplier_branding';
-import { setBrandColorLearner } from '../features/map/brand_color_hooks';
-import { MapCameraStore } from '../features/map/map_camera_store';
-import { SupplierDirectoryRepository } from '../features/suppliers/supplier_directory_repository';
+
+type StartupServices = typeof import('./startup_services');
+
+let services: Promise<StartupServices> | null = null;
+
+/** The services' chunk, fetched once; the screens' services are wired to the app as it arrives. */
+function startupServices(): Promise<StartupServices> {
+  services ??= import('./startup_services').then(
+    (module) => {
+      module.wireAppServices();
+      return module;
+    },
+    (error: unknown) => {
+      services = null;
+      throw error;
+    },
+  );
+  return services;
+}
 
 /** The live steps, on the installed platform ports; `startUi` renders the root. */
 export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSteps {
@@ -29,38 +38,44 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
     observeMapSdkLifecycle: () => {
       observeMapSdkLifecycle(platform.lifecycle);
     },
-    loadSettings: () => SettingsNotifier.load(),
-    restoreEndpoint: () => ApiEndpointManager.instance.restore(),
+    loadSettings: async () => {
+      const settings = await SettingsNotifier.load();
+      // With consent stored the services come next: their chunk is fetched while the settings cell fills.
+      if (settings.privacyConsentAccepted) void startupServices().catch(() => undefined);
+      return settings;
+    },
+    restoreEndpoint: async () => {
+      const { ApiEndpointManager } = await startupServices();
+      await ApiEndpointManager.instance.restore();
+    },
     loadBrandColors: async () => {
+      const { SupplierBrandingRegistry, setBrandColorLearner } = await startupServices();
       const registry = SupplierBrandingRegistry.instance;
       // Station, card and supplier JSON teach the registry from here on.
       setBrandColorLearner(registry);
       await registry.load();
     },
     loadSupplierDirectory: async () => {
+      const { SupplierDirectoryRepository } = await startupServices();
       await SupplierDirectoryRepository.instance.loadCached();
     },
     refreshSupplierDirectory: async () => {
+      const { SupplierDirectoryRepository } = await startupServices();
       await SupplierDirectoryRepository.instance.fetch();
     },
-    loadMapCamera: () => MapCameraStore.load(),
+    loadMapCamera: async () => {
+      const { MapCameraStore } = await startupServices();
+      await MapCameraStore.load();
+    },
     openStationDatabase: async () => {
-      // A first start shows the privacy notice, which reads no station, and nothing reads one
-      // before sign-in: the opening (SQLite's start on the web build's main thread) then waits
-      // for that first screen instead of delaying it.
-      if (!ConsentGate.accepted) {
-        afterFirstScreen()
-          .then(() => FuelStationsCache.instance.init())
-          .catch((error: unknown) => {
-            log('[Startup]', `station database failed: ${describeError(error)}`);
-            reportError(error, error instanceof Error ? error.stack : null);
-          });
-        return;
-      }
+      const { FuelStationsCache } = await startupServices();
       await FuelStationsCache.instance.init();
     },
     startPush: () => {
-      void PushService.instance.init();
+      startupServices().then(
+        ({ PushService }) => PushService.instance.init(),
+        (error: unknown) => log('[Startup]', `push not started: ${describeError(error)}`),
+      );
     },
     readDeviceLocale: async () => {
       try {
@@ -79,14 +94,19 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
       }
     },
     startUi,
+    firstScreenShown: () => afterFirstScreen(),
     // Started now, run once the splash has handed over: a full sync would otherwise compete
     // with the first screen for the main thread.
     syncStations: () =>
       afterFirstScreen()
-        // The sync writes into the station database: it waits for a deferred opening.
-        .then(() => FuelStationsCache.instance.init().catch(() => undefined))
-        .then(() => FuelStationsSyncService.instance.maybeSyncIfNeeded()),
+        .then(() => startupServices())
+        // The sync writes into the station database: it waits for its opening.
+        .then(async ({ FuelStationsCache, FuelStationsSyncService }) => {
+          await FuelStationsCache.instance.init().catch(() => undefined);
+          await FuelStationsSyncService.instance.maybeSyncIfNeeded();
+        }),
     refreshHiddenStations: async () => {
+      const { StationVisibilityService } = await startupServices();
       await StationVisibilityService.instance.refresh();
     },
   };

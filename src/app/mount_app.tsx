@@ -9,11 +9,12 @@ import type { StartedApp } from '../core/startup/startup';
 import { SettingsNotifier } from '../core/storage/settings_service';
 import { deviceLocaleProvider } from '../l10n/generated/l10n';
 import { routerProvider } from './app_router';
-import { wireAppServices } from './app_wiring';
 
-/** Starts the user interface: the cells get their start-up values before the first render. */
+/**
+ * Starts the user interface: the cells get their start-up values before the first render. The
+ * services the screens put up dialogs from are wired when start-up loads them (live_startup_steps.ts).
+ */
 export function mountApp(container: HTMLElement, app: StartedApp): void {
-  wireAppServices();
   const store = appStore();
   SettingsNotifier.preload(app.settings);
   store.set(deviceLocaleProvider, app.deviceLocale);

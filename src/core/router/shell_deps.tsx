@@ -1,5 +1,4 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { ApiClient } from '../network/api_client';
 import { appStore } from '../providers/app_store';
 import { ForceUpdateLatch } from '../services/force_update_latch';
 import { settingsProvider } from '../storage/settings_service';
@@ -15,7 +14,8 @@ export function liveShellDeps(): RedirectDeps {
     forceUpdateLatched: () => ForceUpdateLatch.latched,
     consentAccepted: () => appStore().get(settingsProvider).privacyConsentAccepted,
     accessToken: () => TokenStore.getAccess(),
-    me: () => ApiClient.instance.meWithStatus(),
+    // The backend client is fetched on first use: a first start asks nothing of the backend.
+    me: () => import('../network/api_client').then(({ ApiClient }) => ApiClient.instance.meWithStatus()),
   };
 }
 

@@ -12,16 +12,26 @@ import { incomingLinkLocation } from '../router/incoming_links';
 import { type AppNavigator, NavigatorView } from '../router/navigator_view';
 import type { PageTransition } from '../router/page_transition';
 import { rootNavigatorKey } from '../router/root_navigator';
-import { StationVisibilityService } from '../services/station_visibility_service';
-import { VersionCheckService } from '../services/version_check_service';
 import { activeBrightnessProvider } from '../theme/theme_mode';
 import { AppErrorBoundary } from './app_error_boundary';
 import './app_shell.css';
+import { startupSettled } from './startup_settled';
+
+/** The backend checks of a return to the foreground: their code is not part of the first screen's. */
+async function resumeChecks(): Promise<void> {
+  // Both ask the backend: on a first start they wait for its stored address.
+  await startupSettled();
+  const [{ VersionCheckService }, { StationVisibilityService }] = await Promise.all([
+    import('../services/version_check_service'),
+    import('../services/station_visibility_service'),
+  ]);
+  void VersionCheckService.instance.checkOnResume();
+  void StationVisibilityService.instance.refresh({ respectInterval: true });
+}
 
 /** The duties of every return to the foreground; none is awaited. */
 export function liveResumeDuties(store: AppStore): void {
-  void VersionCheckService.instance.checkOnResume();
-  void StationVisibilityService.instance.refresh({ respectInterval: true });
+  resumeChecks().catch((error: unknown) => log('[Startup]', `resume checks failed: ${describeError(error)}`));
   // The driver may have changed the phone's language while away.
   platform.deviceLocale.languageTag().then(
     (tag) => store.set(deviceLocaleProvider, tag),

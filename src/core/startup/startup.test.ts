@@ -19,6 +19,7 @@ import { FuelStationsCache } from '../storage/fuel_stations_cache';
 import { AppSettings, SettingsNotifier } from '../storage/settings_service';
 import { SupplierBrandingRegistry } from '../theme/supplier_branding';
 import { runStartup, type StartedApp, type StartupSteps } from './startup';
+import { resetStartupSettledForTests, startupSettled } from './startup_settled';
 
 let fakes: FakePlatform;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,6 +33,7 @@ beforeEach(async () => {
   SupplierBrandingRegistry.resetForTests();
   MapCameraStore.resetForTests();
   await FuelStationsCache.resetForTests();
+  resetStartupSettledForTests();
 });
 
 /** Steps that only write down that they ran, with what the map SDK had seen by then. */
@@ -72,6 +74,7 @@ function recordingSteps(settings: AppSettings, overrides: Partial<StartupSteps> 
     },
     syncStations: step('station sync'),
     refreshHiddenStations: step('hidden stations'),
+    firstScreenShown: step('first screen shown'),
     ...overrides,
   };
   return { steps, log, started };
@@ -106,9 +109,66 @@ describe('start-up', () => {
     expect(fakes.mapSdk.faults.countOf('initialize')).toBe(1);
   });
 
+  it('on a first start shows the screen after the settings and loads the rest, in order, once it is shown', async () => {
+    let shown!: () => void;
+    const { steps, log, started } = recordingSteps(AppSettings.defaults, {
+      firstScreenShown: () => new Promise<void>((resolve) => (shown = resolve)),
+    });
+    await runStartup(steps);
+    expect(log).toEqual([
+      'error hooks',
+      'portrait',
+      'map lifecycle observer',
+      'settings',
+      'device locale',
+      'start location',
+      'ui',
+    ]);
+    expect(started).toHaveLength(1);
+    expect(ConsentGate.accepted).toBe(false);
+
+    // What reads the stored state waits for it.
+    let settled = false;
+    void startupSettled().then(() => {
+      settled = true;
+    });
+    await flush();
+    expect(settled).toBe(false);
+
+    shown();
+    await startupSettled();
+    expect(settled).toBe(true);
+    expect(log.slice(7)).toEqual([
+      'endpoint',
+      'brand colours',
+      'supplier directory',
+      'supplier refresh',
+      'map camera',
+      'station database (map SDK: untouched)',
+      'push',
+      'station sync',
+      'hidden stations',
+    ]);
+  });
+
+  it('settles a first start also when a step after the first screen fails', async () => {
+    const { steps, log } = recordingSteps(AppSettings.defaults, {
+      restoreEndpoint: async () => {
+        throw new Error('storage gone');
+      },
+      openStationDatabase: async () => {
+        throw new Error('disk full');
+      },
+    });
+    await runStartup(steps);
+    await startupSettled();
+    expect(log).toEqual(expect.arrayContaining(['brand colours', 'map camera', 'push', 'hidden stations']));
+  });
+
   it('leaves the map SDK alone without consent, and starts it once when the driver agrees later', async () => {
     const { steps, log } = recordingSteps(AppSettings.defaults);
     await runStartup(steps);
+    await startupSettled();
     expect(log).toContain('station database (map SDK: untouched)');
     expect(fakes.mapSdk.ops).toEqual([]);
 
@@ -128,6 +188,7 @@ describe('start-up', () => {
       },
     });
     await runStartup(steps);
+    await startupSettled();
     expect(started).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { describeError, log } from '../observability/logger';
 import { ConsentGate } from '../privacy/consent_gate';
 import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
 import { AppSettings } from '../storage/settings_service';
+import { settleStartupWith } from './startup_settled';
 
 /** What the first screen is started with. */
 export interface StartedApp {
@@ -36,6 +37,8 @@ export interface StartupSteps {
   startUi(app: StartedApp): void;
   syncStations(): Promise<void>;
   refreshHiddenStations(): Promise<void>;
+  /** Completes once the first page after the splash is on screen. */
+  firstScreenShown(): Promise<void>;
 }
 
 /** A step that must not cost the driver the first screen: its failure is reported and start-up goes on. */
@@ -53,12 +56,38 @@ function startMapSdk(): Promise<void> {
   return YandexMapkitBootstrap.ensureInitialized().then(() => YandexMapkitBootstrap.onStart());
 }
 
+/** The stored state the first screen after sign-in reads, each piece waiting for the one before. */
+async function loadStoredState(steps: StartupSteps): Promise<void> {
+  await guarded('endpoint restore', () => steps.restoreEndpoint(), undefined);
+  await guarded('brand colours', () => steps.loadBrandColors(), undefined);
+  await guarded('supplier directory', () => steps.loadSupplierDirectory(), undefined);
+  void steps.refreshSupplierDirectory();
+  await guarded('map camera', () => steps.loadMapCamera(), undefined);
+}
+
+async function openStationDatabaseAndPush(steps: StartupSteps): Promise<void> {
+  // Without its database the app still starts: every station read then falls
+  // back to the backend, and the driver gets a screen.
+  await guarded('station database', () => steps.openStationDatabase(), undefined);
+  steps.startPush();
+}
+
+function startBackgroundRefreshes(steps: StartupSteps): void {
+  void steps.syncStations();
+  void steps.refreshHiddenStations();
+}
+
 /**
  * Start-up, strictly in this order: error hooks, portrait, the map SDK's
  * lifecycle observer, then every piece of stored state the first screen needs,
  * the consent gate and, with a stored consent, the map SDK; the station
  * database; push messaging, not awaited; the user interface; last the station
  * sync and the hidden-station refresh, neither awaited.
+ *
+ * A first start (no consent stored) shows the privacy notice, which reads
+ * only the settings: the stored state, the station database and push follow,
+ * in the same order, once that notice is on screen, and what reads them waits
+ * for them (`startupSettled`). Nothing of them can be stored before consent.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.installErrorHooks();
@@ -66,11 +95,8 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.observeMapSdkLifecycle();
 
   const settings = await guarded('settings', () => steps.loadSettings(), AppSettings.defaults);
-  await guarded('endpoint restore', () => steps.restoreEndpoint(), undefined);
-  await guarded('brand colours', () => steps.loadBrandColors(), undefined);
-  await guarded('supplier directory', () => steps.loadSupplierDirectory(), undefined);
-  void steps.refreshSupplierDirectory();
-  await guarded('map camera', () => steps.loadMapCamera(), undefined);
+  const firstStart = !settings.privacyConsentAccepted;
+  if (!firstStart) await loadStoredState(steps);
 
   ConsentGate.setAccepted(settings.privacyConsentAccepted);
   // Added after the gate was set, so a consent already stored does not run it;
@@ -80,15 +106,21 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   });
   if (ConsentGate.mapkitAllowed) await startMapSdk();
 
-  // Without its database the app still starts: every station read then falls
-  // back to the backend, and the driver gets a screen.
-  await guarded('station database', () => steps.openStationDatabase(), undefined);
-  steps.startPush();
+  if (!firstStart) await openStationDatabaseAndPush(steps);
 
   const deviceLocale = await guarded('device locale', () => steps.readDeviceLocale(), null);
   const startLocation = await guarded('start location', () => steps.readStartLocation(), '/');
   steps.startUi({ settings, startLocation, deviceLocale });
 
-  void steps.syncStations();
-  void steps.refreshHiddenStations();
+  if (!firstStart) {
+    startBackgroundRefreshes(steps);
+    return;
+  }
+  settleStartupWith(
+    guarded('first screen', () => steps.firstScreenShown(), undefined).then(async () => {
+      await loadStoredState(steps);
+      await openStationDatabaseAndPush(steps);
+      startBackgroundRefreshes(steps);
+    }),
+  );
 }

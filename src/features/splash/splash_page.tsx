@@ -3,7 +3,6 @@ import { ME_WAIT_LIMIT_MS } from '../../core/network/auth_records';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
-import { PushService } from '../../core/services/push_service';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
@@ -81,7 +80,9 @@ export function SplashPage() {
           target = '/auth/phone';
         } else {
           // The stored sign-in is accepted: the messaging token is registered again.
-          void PushService.instance.registerAfterLogin();
+          void import('../../core/services/push_service').then(({ PushService }) =>
+            PushService.instance.registerAfterLogin(),
+          );
           target = '/home';
         }
       }
