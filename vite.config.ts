@@ -4,6 +4,7 @@ import {
   inlineSplashStyle,
   ioniconsPerIcon,
   preloadFonts,
+  preloadStartChunks,
   sourceMapsBeside,
 } from './scripts/vite_startup_plugins.ts';
 
@@ -14,6 +15,7 @@ export default defineConfig({
     // The splash's name (Latin, 800), its mark (Latin, 500) and its tagline (Cyrillic, 400), and the
     // consent page's title (Cyrillic, 800): the first screens' text is not swapped as it appears.
     preloadFonts(/^manrope-(latin-800|latin-500|cyrillic-400|cyrillic-800)-normal-.*\.woff2$/),
+    preloadStartChunks(),
     ioniconsPerIcon(),
     sourceMapsBeside(),
   ],

@@ -47,6 +47,59 @@ export function preloadFonts(pattern: RegExp): Plugin {
   };
 }
 
+/**
+ * The entry only fetches the crash-report client and the app (each with the
+ * chunks it imports) once it runs, after the HTML is parsed and the splash is
+ * painted. Preloaded from the HTML they arrive, and are compiled off the main
+ * thread, while the splash is drawn; the entry's imports then find them ready.
+ * Stylesheets are only fetched (`as="style"`): applied, they would hold up the
+ * first paint.
+ */
+export function preloadStartChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'zv-preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+        if (entry?.type !== 'chunk') return [];
+        const loadedWithEntry = new Set<string>([entry.fileName]);
+        const addStatic = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const next of chunk.imports) addStatic(next, into);
+        };
+        for (const file of entry.imports) addStatic(file, loadedWithEntry);
+        const scripts = new Set<string>();
+        for (const file of entry.dynamicImports) addStatic(file, scripts);
+        const styles = new Set<string>();
+        const entryStyles = new Set(entry.viteMetadata?.importedCss ?? []);
+        for (const file of scripts) {
+          const chunk = bundle[file];
+          const css = chunk?.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined;
+          for (const sheet of css ?? []) if (!entryStyles.has(sheet)) styles.add(sheet);
+        }
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return [
+          ...[...scripts]
+            .filter((file) => !loadedWithEntry.has(file))
+            .map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
+          ...[...styles].map((file) =>
+            link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
 const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const ICON_PREFIX = '\0zv-ionicon:';
 

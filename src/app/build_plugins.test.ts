@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ioniconsPerIcon, sourceMapsBeside } from '../../scripts/vite_startup_plugins';
+import { ioniconsPerIcon, preloadStartChunks, sourceMapsBeside } from '../../scripts/vite_startup_plugins';
 
 type Hook = (...args: unknown[]) => unknown;
 const hook = (plugin: unknown, name: string) => (plugin as Record<string, Hook>)[name] as Hook;
@@ -52,5 +52,49 @@ describe('source maps beside the build', () => {
     expect(readFileSync(path.join(root, 'dist-sourcemaps/assets/boot-1.js.map'), 'utf8')).toBe(
       '{"version":3}',
     );
+  });
+});
+
+describe('the start chunks preloaded from index.html', () => {
+  const chunk = (fileName: string, more: Record<string, unknown> = {}) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: false,
+    imports: [],
+    dynamicImports: [],
+    viteMetadata: { importedCss: new Set<string>() },
+    ...more,
+  });
+
+  it("preloads the entry's dynamic imports with what they import, and fetches their styles unapplied", () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', {
+        isEntry: true,
+        imports: ['assets/helper.js'],
+        dynamicImports: ['assets/boot.js', 'assets/crash.js'],
+        viteMetadata: { importedCss: new Set(['assets/index.css']) },
+      }),
+      'assets/helper.js': chunk('assets/helper.js'),
+      'assets/boot.js': chunk('assets/boot.js', {
+        imports: ['assets/react.js', 'assets/helper.js'],
+        dynamicImports: ['assets/home.js'],
+        viteMetadata: { importedCss: new Set(['assets/boot.css', 'assets/index.css']) },
+      }),
+      'assets/react.js': chunk('assets/react.js'),
+      'assets/crash.js': chunk('assets/crash.js', { imports: ['assets/react.js'] }),
+      'assets/home.js': chunk('assets/home.js'),
+    };
+    const plugin = preloadStartChunks();
+    hook(plugin, 'configResolved')({ base: '/' });
+    const { handler } = (plugin as unknown as { transformIndexHtml: { handler: Hook } }).transformIndexHtml;
+    const tags = handler('<html></html>', { bundle }) as { attrs: Record<string, string> }[];
+    const attrs = tags.map((tag) => tag.attrs);
+
+    expect(attrs).toEqual([
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/boot.js' },
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/react.js' },
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/crash.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/boot.css' },
+    ]);
   });
 });
