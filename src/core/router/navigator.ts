@@ -116,10 +116,18 @@ export interface NavigatorOptions<Page> {
 }
 
 function defaultWhenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(task, { timeout: 3000 });
-  else setTimeout(task, 300);
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: object) => number;
+    requestAnimationFrame?: (cb: () => void) => number;
+  };
+  const idle = () => {
+    if (g.requestIdleCallback) g.requestIdleCallback(task, { timeout: 3000 });
+    else setTimeout(task, 300);
+  };
+  // The page just shown gets its first frame before the next pages' code is fetched and run:
+  // the browser may find a moment idle before that frame and would spend it on their chunks.
+  if (g.requestAnimationFrame) g.requestAnimationFrame(() => setTimeout(idle, 0));
+  else idle();
 }
 
 type Loaded =
