@@ -12,9 +12,9 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
-    // The splash's name (Latin, 800), its mark (Latin, 500) and its tagline (Cyrillic, 400), and the
-    // consent page's title (Cyrillic, 800): the first screens' text is not swapped as it appears.
-    preloadFonts(/^manrope-(latin-800|latin-500|cyrillic-400|cyrillic-800)-normal-.*\.woff2$/),
+    // The splash's and the privacy notice's weights in both subsets (the notice's buttons and links
+    // use 600 and 700): the first screens' text is laid out once, not again as each face arrives.
+    preloadFonts(/^manrope-(latin|cyrillic)-(400|500|600|700|800)-normal-.*\.woff2$/),
     preloadStartChunks(),
     ioniconsPerIcon(),
     sourceMapsBeside(),
