@@ -9,8 +9,9 @@
  * - scrolling p95 frame time through the 100 rows and through the 300-row box
  *   fall-back (the floor: a plain scroller of 300 static rows);
  * - rows drawn again on a pull to refresh that brings the same stations;
- * - the price sheet: its histogram on screen after the price-stats answer,
- *   and a slider drag's frame p95 (the bucket work is done once per answer).
+ * - the price sheet: its histogram on screen after the price-stats answer
+ *   (the floor: its laid-out controls shown by hand, no app code), and a
+ *   slider drag's frame p95 (the bucket work is done once per answer).
  *
  *   npx node bench/stations_list/measure_list.ts   (or through npm run bench)
  */
@@ -24,6 +25,7 @@ import {
   closeServer,
   launchChromium,
   listen,
+  median,
   newPhoneContext,
   runIfMain,
   slowDownCpu,
@@ -235,8 +237,6 @@ async function pullToRefresh(page: Page): Promise<void> {
 interface SheetTiming {
   readonly histogram: number;
   readonly answer: number;
-  /** Frames begun after the answer up to the one that drew the histogram (1: the first). */
-  readonly frames: number;
 }
 
 /** Opens the price sheet; when its histogram is on screen, and when the price-stats answer ended. */
@@ -245,13 +245,6 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
   await page.evaluate(() => {
     const w = window as unknown as { __sheet?: Promise<SheetTiming> };
     const tapped = performance.now();
-    const frameStarts: number[] = [];
-    let watching = true;
-    const everyFrame = (now: number) => {
-      frameStarts.push(now);
-      if (watching) requestAnimationFrame(everyFrame);
-    };
-    requestAnimationFrame(everyFrame);
     w.__sheet = new Promise((resolve) => {
       // A reopened sheet shows the previous statistics for a frame: only a histogram after this
       // opening's own answer counts.
@@ -266,15 +259,8 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
           .at(-1) as PerformanceResourceTiming | undefined;
         if (!entry || entry.responseEnd === 0) return;
         observer.disconnect();
-        requestAnimationFrame((drawn) =>
-          setTimeout(() => {
-            watching = false;
-            resolve({
-              histogram: performance.now(),
-              answer: entry.responseEnd,
-              frames: frameStarts.filter((start) => start > entry.responseEnd && start <= drawn).length,
-            });
-          }, 0),
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve({ histogram: performance.now(), answer: entry.responseEnd }), 0),
         );
       });
       observer.observe(document, {
@@ -287,6 +273,35 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
   });
   await page.getByTestId('map-filter-price-pill').click();
   return page.evaluate(() => (window as unknown as { __sheet: Promise<SheetTiming> }).__sheet);
+}
+
+/**
+ * The floor of the histogram figure: the open sheet's laid-out controls hidden
+ * and shown again by hand, no app code in between: the time from that change
+ * to the frame that drew it (median of 5).
+ */
+async function revealFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const stage = document.querySelector('.zv-price-sheet__stage');
+    if (!stage) throw new Error('no price sheet controls');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      stage.classList.add('zv-price-sheet__stage--waiting');
+      await frame();
+      await frame();
+      // An answer comes at any point of a frame, not just at its start.
+      await new Promise((resolve) => setTimeout(resolve, i * 3));
+      const start = performance.now();
+      stage.classList.remove('zv-price-sheet__stage--waiting');
+      times.push(
+        await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)),
+        ),
+      );
+    }
+    return times.sort((a, b) => a - b)[2] as number;
+  });
 }
 
 export async function measureStationsList(): Promise<string[]> {
@@ -347,12 +362,24 @@ export async function measureStationsList(): Promise<string[]> {
 
     // The price sheet: histogram after the answer (at CPU ×4, then without slowdown), then a slider drag.
     const sheetX1 = await openPriceSheet(page);
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('[data-testid="price-histogram"]'));
-    await page.waitForTimeout(400);
+    const floorX1 = await revealFloor(page);
+    const closeSheet = async () => {
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[data-testid="price-histogram"]'));
+      await page.waitForTimeout(400);
+    };
+    await closeSheet();
+    // The first opening above is the figure; four more give a median less at the mercy of the load.
+    const openings = [sheetX1.histogram - sheetX1.answer];
+    for (let i = 0; i < 4; i += 1) {
+      const again = await openPriceSheet(page);
+      openings.push(again.histogram - again.answer);
+      await closeSheet();
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sheet1 = await openPriceSheet(page);
+    const floor1 = await revealFloor(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const sheet = sheetX1;
     const drag = await page.evaluate(
@@ -408,8 +435,9 @@ export async function measureStationsList(): Promise<string[]> {
       `  pull to refresh with the same stations: ${refreshed} new request(s), ${redrawn} of ${visibleRows} mounted rows drawn again`,
       `  price sheet: histogram on screen ${ms(sheet.histogram - sheet.answer)} after the price-stats answer` +
         ` (${((sheet.histogram - sheet.answer) / frame).toFixed(2)} frames; without slowdown ${ms(sheet1.histogram - sheet1.answer)},` +
-        ` ${((sheet1.histogram - sheet1.answer) / frame).toFixed(2)} frames); drawn in frame ${sheet.frames} begun after the answer` +
-        ` (without slowdown ${sheet1.frames}); slider drag p95 frame ${ms(percentile(drag, 95))}` +
+        ` ${((sheet1.histogram - sheet1.answer) / frame).toFixed(2)} frames); median of 5 openings ${ms(median(openings))}; floor, the laid-out controls shown by hand: ${ms(floorX1)},` +
+        ` without slowdown ${ms(floor1)} (ratios ${((sheet.histogram - sheet.answer) / floorX1).toFixed(2)} and` +
+        ` ${((sheet1.histogram - sheet1.answer) / floor1).toFixed(2)}); slider drag p95 frame ${ms(percentile(drag, 95))}` +
         ` (ratio to the static scroll floor ${(percentile(drag, 95) / floorScroll).toFixed(2)})`,
     );
   } finally {
