@@ -1,6 +1,5 @@
 import {
   asJsonMap,
-  isJsonMap,
   JsonFormatError,
   type JsonMap,
   readBool,
@@ -8,42 +7,13 @@ import {
   readString,
 } from '../utils/json_readers';
 
-/** The outcome of the sign-in check. */
-export const MeResult = {
-  ok: 'ok',
-  unauthorized: 'unauthorized',
-  networkError: 'networkError',
-} as const;
-export type MeResult = (typeof MeResult)[keyof typeof MeResult];
-
-export interface MeOutcome {
-  /** The profile answer; null unless the result is ok. */
-  readonly body: JsonMap | null;
-  readonly result: MeResult;
-}
-
-/** How long the splash, the redirect, the sign-in screens and the profile loader wait for the sign-in check. */
-export const ME_WAIT_LIMIT_MS = 5_000;
-
-export type SetupStep = '/auth/profile-setup' | '/auth/citizenship-setup';
-
-function blankText(profile: JsonMap, key: string): boolean {
-  const value = profile[key];
-  return typeof value !== 'string' || value.trim() === '';
-}
-
-/**
- * The first-login step a profile answer still needs, or null: the name while
- * it is blank, then the citizenship while it is blank (only when the answer
- * carries the field at all). Used by the redirect and after every sign-in, so
- * both send a driver to the same step.
- */
-export function setupStepFor(profile: unknown): SetupStep | null {
-  const body = isJsonMap(profile) ? profile : {};
-  if (blankText(body, 'fullName')) return '/auth/profile-setup';
-  if ('citizenship' in body && blankText(body, 'citizenship')) return '/auth/citizenship-setup';
-  return null;
-}
+export {
+  ME_WAIT_LIMIT_MS,
+  type MeOutcome,
+  MeResult,
+  type SetupStep,
+  setupStepFor,
+} from './sign_in_check';
 
 /** The answer of a sign-in. */
 export class AuthResult {

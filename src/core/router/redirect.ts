@@ -1,5 +1,5 @@
 import { InviteTokenStore } from '../invite/invite_token_store';
-import { ME_WAIT_LIMIT_MS, type MeOutcome, setupStepFor } from '../network/auth_records';
+import { ME_WAIT_LIMIT_MS, type MeOutcome, setupStepFor } from '../network/sign_in_check';
 import { describeError, log } from '../observability/logger';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
 import type { Redirect, RedirectAnswer, RouteState } from './navigator';

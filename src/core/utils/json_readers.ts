@@ -1,11 +1,12 @@
 import Big from 'big.js';
+import { isJsonMap, type JsonMap } from './json_map';
 
 /**
  * Shared readers of backend JSON for every record's `fromJson`: a missing key
  * or null gives null (the record picks its default); a present value of the
  * wrong type throws the record's own format error.
  */
-export type JsonMap = Record<string, unknown>;
+export { isJsonMap, type JsonMap };
 
 export class JsonFormatError extends Error {
   constructor(message: string) {
@@ -26,10 +27,6 @@ function typeName(value: unknown): string {
 
 function wrongType(key: string, expected: string, value: unknown, err: ErrorFactory): Error {
   return err(`"${key}": expected ${expected}, got ${typeName(value)}`);
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function asJsonMap(value: unknown, what = 'value', err: ErrorFactory = defaultError): JsonMap {

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { ME_WAIT_LIMIT_MS } from '../../core/network/auth_records';
+import { ME_WAIT_LIMIT_MS } from '../../core/network/sign_in_check';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
