@@ -37,8 +37,15 @@ export default defineConfig({
               test: /vite\/preload-helper/,
             },
             {
-              // Each plugin fetches its web side on first use; start-up touches a dozen of them one
-              // after another, so they travel as one chunk instead of a dozen round trips.
+              // The web sides start-up and the privacy notice touch (stored settings, the orientation lock,
+              // the app's lifecycle, the device's language, the connection state), with every plugin's
+              // registration and definitions, which the platform ports import at start.
+              name: 'capacitor-web-start',
+              test: /node_modules\/(@capacitor\/(preferences|screen-orientation|app|device|network)\/dist\/esm\/web\.js|(?!@capacitor-community\/sqlite\/)(@capacitor|@aparajita|@capawesome|@capacitor-firebase|@capacitor-community|capacitor-native-settings)[^/]*(\/[^/]+)?\/dist\/(esm\/)?(index|definitions|plugin)\.m?js)$/,
+            },
+            {
+              // Each plugin fetches its web side on first use; the screens after sign-in touch a dozen of
+              // them one after another, so they travel as one chunk instead of a dozen round trips.
               name: 'capacitor-web',
               test: /node_modules\/(?!@capacitor-community\/sqlite\/)(@capacitor|@aparajita|@capawesome|@capacitor-firebase|@capacitor-community|capacitor-native-settings)[^/]*(\/[^/]+)?\/dist\/(esm\/)?(web|base)[^/]*\.js$/,
             },
