@@ -4,7 +4,9 @@
  * and navigates, interleaved run by run in fresh contexts, CPU ×4:
  *
  * - the first frame of "/home" (its skeletons) against the frame of the
- *   not-found page, both from the same signed-in state in the same page;
+ *   not-found page, both from the same signed-in state in the same page, the
+ *   second of the two once what the first started has settled (printed too
+ *   in the earlier form, without that pause);
  * - when the last operation, the balance and the notices are painted;
  * - the same with the balance answer held back 2 s: the operation card does
  *   not wait for it;
@@ -41,6 +43,8 @@ const CPU_SLOWDOWN = 4;
 const NOT_FOUND = '/zz-no-such-screen';
 /** Time on the sign-in screen before the sign-in (a demo sign-in is one tap; a phone check takes far longer). */
 const SIGN_IN_DWELL_MS = 2000;
+/** Time between the two navigations of a run, then an idle moment. */
+const SETTLE_MS = 1500;
 
 /** Route modules whose code "/home" must not need. */
 const FORBIDDEN_MODULES: Readonly<Record<string, string>> = {
@@ -114,6 +118,7 @@ async function oneRun(
   stack: DevStack,
   homeFirst: boolean,
   dwellMs = SIGN_IN_DWELL_MS,
+  settleMs = SETTLE_MS,
 ): Promise<RunFigures> {
   const context = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
@@ -136,13 +141,22 @@ async function oneRun(
     const notFoundRun = async () =>
       (await page.evaluate(navigateAndMark, { location: NOT_FOUND, marks: { frame: shown(NOT_FOUND) } }))
         .frame ?? Number.NaN;
+    // The second page is measured once what the first one started has settled (home's requests and
+    // launch duties), so neither figure carries the other's work.
+    const settle = async () => {
+      if (settleMs === 0) return;
+      await page.waitForTimeout(settleMs);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    };
     let notFound: number;
     let home: Marks;
     if (homeFirst) {
       home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+      await settle();
       notFound = await notFoundRun();
     } else {
       notFound = await notFoundRun();
+      await settle();
       home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
     }
     const scripts = await page.evaluate(() =>
@@ -218,6 +232,13 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     const coldSkeleton = median(cold.map((r) => r.home.skeleton ?? Number.NaN));
     const coldNotFound = median(cold.map((r) => r.notFound));
     await control(stack, 'DELETE', '/__control/faults');
+    // The earlier form of this measurement: the second page at once after the first, so in the runs
+    // where home comes first its requests and duties run inside the not-found page's frame.
+    const unsettled: RunFigures[] = [];
+    for (let i = 0; i < Math.min(4, runs); i += 1)
+      unsettled.push(await oneRun(browser, url, stack, i % 2 === 0, SIGN_IN_DWELL_MS, 0));
+    const unsettledSkeleton = median(unsettled.map((r) => r.home.skeleton ?? Number.NaN));
+    const unsettledNotFound = median(unsettled.map((r) => r.notFound));
 
     const notFound = median(results.map((r) => r.notFound));
     const skeleton = median(results.map((r) => r.home.skeleton ?? Number.NaN));
@@ -243,6 +264,7 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
       `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first)`,
       `  "/home" first frame (skeletons)   ${ms(skeleton).padEnd(10)} not-found page frame ${ms(notFound).padEnd(10)} ratio ${(skeleton / notFound).toFixed(2)}  goal ≤ 1.50`,
       `  quickest run of each: first frame ${ms(bestSkeleton)}, not-found ${ms(bestNotFound)}, ratio ${(bestSkeleton / bestNotFound).toFixed(2)}`,
+      `  earlier form, no pause between the two pages (${unsettled.length} runs): first frame ${ms(unsettledSkeleton)}, not-found ${ms(unsettledNotFound)}, ratio ${(unsettledSkeleton / unsettledNotFound).toFixed(2)}`,
       `  signed in at once (home's code not fetched yet): first frame ${ms(coldSkeleton)}, not-found ${ms(coldNotFound)}, ratio ${(coldSkeleton / coldNotFound).toFixed(2)}`,
       `  painted: last operation ${ms(operation)}, balance ${ms(balance)}, notices ${ms(notices)}`,
       `  balance held back 2 s: last operation ${ms(slow.home.operation ?? Number.NaN)}, balance ${ms(slow.home.balance ?? Number.NaN)} (operation first: ${(slow.home.operation ?? Number.POSITIVE_INFINITY) < (slow.home.balance ?? Number.NEGATIVE_INFINITY)})`,

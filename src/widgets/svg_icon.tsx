@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import './svg_icon.css';
 
 /** The markup of an icon given as SVG data in the ionicons form (`data:image/svg+xml;utf8,<svg…>`). */
@@ -18,18 +19,48 @@ export interface SvgIconProps {
   readonly className?: string;
 }
 
+/** Each icon's parsed SVG: parsing markup costs far more than copying nodes, and screens repeat icons. */
+const parsed = new Map<string, DocumentFragment>();
+
+function svgNodes(icon: string): DocumentFragment {
+  let nodes = parsed.get(icon);
+  if (!nodes) {
+    const template = document.createElement('template');
+    template.innerHTML = svgMarkup(icon);
+    nodes = template.content;
+    parsed.set(icon, nodes);
+  }
+  return nodes;
+}
+
+/**
+ * Parses a screen's icons while the app is idle, before the screen is drawn
+ * (called when the screen's code has arrived), so its first frame only copies them.
+ */
+export function prepareIcons(icons: readonly string[]): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  const run = () => {
+    for (const icon of icons) svgNodes(icon);
+  };
+  if (idle) idle(run);
+  else setTimeout(run, 0);
+}
+
 /**
  * An icon drawn inline, sized and coloured like `<IonIcon>` (1em square, the
- * current colour), for screens of the first download, which carry no Ionic
- * code. Always decorative: the control around it is labelled.
+ * current colour), for screens that carry no Ionic code, or should not wait
+ * for Ionic's icon element to set itself up. Always decorative: the control
+ * around it is labelled.
  */
 export function SvgIcon({ icon, className }: SvgIconProps) {
+  // The icon constants are the app's own, never outside input.
+  const draw = useCallback(
+    (box: HTMLSpanElement | null) => {
+      box?.replaceChildren(svgNodes(icon).cloneNode(true));
+    },
+    [icon],
+  );
   return (
-    <span
-      className={className ? `zv-svg-icon ${className}` : 'zv-svg-icon'}
-      aria-hidden="true"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is one of the app's own icon constants.
-      dangerouslySetInnerHTML={{ __html: svgMarkup(icon) }}
-    />
+    <span className={className ? `zv-svg-icon ${className}` : 'zv-svg-icon'} aria-hidden="true" ref={draw} />
   );
 }

@@ -1,5 +1,6 @@
-import { atom, useAtomValue, useStore, type WritableAtom } from 'jotai';
+import { atom, type Getter, type Setter, useAtomValue, useStore, type WritableAtom } from 'jotai';
 import { useEffect } from 'react';
+import { afterPaint } from '../utils/after_paint';
 import { AccountReset } from './account_reset';
 import { type AppStore, appStore } from './app_store';
 
@@ -22,6 +23,8 @@ export interface AsyncState<T> {
 
 export type AsyncAction<T> =
   | { readonly type: 'ensure' }
+  /** As ensure, once the screen that asked has been drawn; dropped when the cell was reset meanwhile. */
+  | { readonly type: 'ensureAfterPaint' }
   | { readonly type: 'refresh' }
   | { readonly type: 'reset' }
   | { readonly type: 'set'; readonly value: T }
@@ -51,6 +54,31 @@ export class AsyncCell<T> {
 
   constructor(fetch: () => Promise<T>, options: { debugLabel?: string; ofAccount?: boolean } = {}) {
     const base = atom<AsyncState<T>>(initial<T>(0));
+    /** Starts a load from the state `now`; resolves when it ends. */
+    const load = (get: Getter, set: Setter, now: AsyncState<T>): Promise<void> => {
+      const epoch = now.epoch;
+      let done!: () => void;
+      const pending = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      set(base, { ...now, status: 'loading', pending });
+      const apply = (change: Partial<AsyncState<T>>) => {
+        const at = get(base);
+        if (at.epoch !== epoch) return;
+        set(base, { ...at, ...change, pending: at.pending === pending ? null : at.pending });
+      };
+      void (async () => {
+        try {
+          const value = await fetch();
+          apply({ status: 'value', hasValue: true, value, error: undefined });
+        } catch (error) {
+          apply({ status: 'error', error });
+        } finally {
+          done();
+        }
+      })();
+      return pending;
+    };
     const cell = atom(
       (get) => get(base),
       (get, set, action: AsyncAction<T>): Promise<void> => {
@@ -68,35 +96,23 @@ export class AsyncCell<T> {
           case 'ensure':
             if (now.status !== 'idle') return now.pending ?? Promise.resolve();
             break;
+          case 'ensureAfterPaint':
+            if (now.status === 'idle') {
+              afterPaint(() => {
+                const at = get(base);
+                if (at.epoch === now.epoch && at.status === 'idle') void load(get, set, at);
+              });
+            }
+            return Promise.resolve();
           case 'refresh':
             break;
         }
-        const epoch = now.epoch;
-        let done!: () => void;
-        const pending = new Promise<void>((resolve) => {
-          done = resolve;
-        });
-        set(base, { ...now, status: 'loading', pending });
-        const apply = (change: Partial<AsyncState<T>>) => {
-          const at = get(base);
-          if (at.epoch !== epoch) return;
-          set(base, { ...at, ...change, pending: at.pending === pending ? null : at.pending });
-        };
-        void (async () => {
-          try {
-            const value = await fetch();
-            apply({ status: 'value', hasValue: true, value, error: undefined });
-          } catch (error) {
-            apply({ status: 'error', error });
-          } finally {
-            done();
-          }
-        })();
-        return pending;
+        return load(get, set, now);
       },
     );
+    // The request of a cell that a screen watches goes out once that screen's first frame is drawn.
     cell.onMount = (dispatch) => {
-      void dispatch({ type: 'ensure' });
+      void dispatch({ type: 'ensureAfterPaint' });
     };
     if (options.debugLabel) cell.debugLabel = options.debugLabel;
     this.atom = cell;
@@ -154,8 +170,8 @@ export class AsyncCell<T> {
 }
 
 /**
- * Watches a cell and starts its load when the screen appears and nothing has
- * asked for it yet. A screen that is shown anew after an account reset (the
+ * Watches a cell and starts its load once the screen has been drawn, when
+ * nothing has asked for it yet (the screen shows its loading state first). A screen that is shown anew after an account reset (the
  * stack is replaced at sign-out, sign-in and a context switch) loads again;
  * the screens still mounted underneath do not ask on their own, so nothing is
  * asked for without a session.
@@ -164,7 +180,7 @@ export function useAsyncCell<T>(cell: AsyncCell<T>): AsyncState<T> {
   const store = useStore();
   const state = useAtomValue(cell.atom, { store });
   useEffect(() => {
-    void cell.ensureLoaded(store);
+    void store.set(cell.atom, { type: 'ensureAfterPaint' });
   }, [cell, store]);
   return state;
 }

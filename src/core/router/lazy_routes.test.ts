@@ -86,6 +86,65 @@ describe('routes whose screen is its own chunk', () => {
     expect(pages()).toEqual(['detail 42 record']);
   });
 
+  describe('a page built ahead of its navigation', () => {
+    it('fetches the chunk and builds the page off the stack; the go to it shows that page', async () => {
+      const { navigator, mods, pages } = setUp(table);
+      await navigator.go('/');
+      const preparing = navigator.prepare('/history?page=2');
+      await flush();
+      mods.history?.resolve();
+      await preparing;
+      expect(pages()).toEqual(['splash']);
+      const ahead = navigator.prepared;
+      expect(ahead?.page).toBe('history 2');
+      expect(navigator.location).toBe('/');
+
+      await navigator.go('/history?page=2');
+      expect(navigator.current?.key).toBe(ahead?.key);
+      expect(navigator.prepared).toBeNull();
+      expect(mods.history?.calls()).toBe(1);
+    });
+
+    it.each<[string, (n: Navigator<Page>) => Promise<unknown>]>([
+      ['another location', (n) => n.go('/home')],
+      ['the same location with a record', (n) => n.go('/history', 'record')],
+      ['a push', (n) => n.push('/home')],
+    ])('is dropped by a go to %s', async (_case, navigate) => {
+      const { navigator, mods, pages } = setUp(table);
+      await navigator.go('/');
+      const preparing = navigator.prepare('/history');
+      await flush();
+      mods.history?.resolve();
+      await preparing;
+      const ahead = navigator.prepared;
+      expect(ahead).not.toBeNull();
+      void navigate(navigator);
+      await flush();
+      expect(navigator.prepared).toBeNull();
+      expect(navigator.stack.some((entry) => entry.key === ahead?.key)).toBe(false);
+      expect(pages().length).toBeGreaterThan(0);
+    });
+
+    it('is not built when a navigation starts while its chunk is on its way, nor for a failed chunk or no screen', async () => {
+      const { navigator, mods } = setUp(table);
+      await navigator.go('/');
+      const preparing = navigator.prepare('/history');
+      await flush();
+      await navigator.go('/home');
+      mods.history?.resolve();
+      await preparing;
+      expect(navigator.prepared).toBeNull();
+
+      const failing = navigator.prepare('/history/1');
+      await flush();
+      mods.detail?.fail();
+      await failing;
+      expect(navigator.prepared).toBeNull();
+      await navigator.prepare('/nowhere');
+      expect(navigator.prepared).toBeNull();
+    });
+  });
+
   it('lets the navigation started last win while a chunk is on its way', async () => {
     const { navigator, mods, pages } = setUp(table);
     const slow = navigator.go('/history');

@@ -208,6 +208,8 @@ export class Navigator<Page> {
   readonly #whenIdle: (task: () => void) => void;
   readonly #modules = new Map<RouteDef<Page>, ModuleState>();
   #slots: Slot<Page>[] = [];
+  /** A page built ahead of its navigation (`prepare`), not on the stack. */
+  #prepared: Slot<Page> | null = null;
   #seq = 0;
   #snapshot: readonly PageEntry<Page>[] = [];
   readonly #listeners = new Set<() => void>();
@@ -225,6 +227,11 @@ export class Navigator<Page> {
   /** The pages from the bottom (root) to the top (shown). A new array after every change. */
   get stack(): readonly PageEntry<Page>[] {
     return this.#snapshot;
+  }
+
+  /** The page built ahead by `prepare`, drawn hidden until a `go` shows it; null when none. */
+  get prepared(): PageEntry<Page> | null {
+    return this.#prepared?.entry ?? null;
   }
 
   get current(): PageEntry<Page> | null {
@@ -262,7 +269,7 @@ export class Navigator<Page> {
     const resolved = await this.#resolve(location, record);
     const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route as RouteDef<Page>) : null;
     if (seq !== this.#seq) return;
-    const slot = this.#slotFor(resolved, loaded);
+    const slot = this.#takePrepared(resolved) ?? this.#slotFor(resolved, loaded);
     const replaced = this.#slots;
     this.#slots = [slot];
     for (const old of replaced) this.#retire(old, undefined, false);
@@ -355,6 +362,41 @@ export class Navigator<Page> {
     if (route?.load) await this.#load(route);
   }
 
+  /**
+   * Builds the page of a location ahead of its navigation, so that its first
+   * render happens while the shown page still waits (the splash, during its
+   * minimum, once it knows the next screen). The page is drawn hidden and
+   * inert above the shown ones; the next `go` to the same location shows
+   * that very page instead of building another. Any other navigation, or one
+   * started while this one resolves, drops it. Only a screen is built ahead:
+   * a location that ends in a not-found or error page is left to its `go`.
+   */
+  async prepare(location: string): Promise<void> {
+    const seq = this.#seq;
+    const resolved = await this.#resolve(location, undefined);
+    if (resolved.kind !== 'route' || !resolved.route) return;
+    const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route) : null;
+    if (seq !== this.#seq) return;
+    if (this.#prepared && this.#prepared.entry.state.location === resolved.state.location) return;
+    const slot = this.#slotFor(resolved, loaded);
+    if (slot.entry.kind !== 'route') return;
+    this.#prepared = slot;
+    this.#publishStack();
+  }
+
+  /** The page built ahead, when it is the page of this navigation; any other is dropped. */
+  #takePrepared(resolved: Resolved<Page>): Slot<Page> | null {
+    const prepared = this.#prepared;
+    if (!prepared) return null;
+    this.#prepared = null;
+    const same =
+      resolved.kind === 'route' &&
+      resolved.state.record === undefined &&
+      resolved.route?.path === prepared.entry.pattern &&
+      resolved.state.location === prepared.entry.state.location;
+    return same ? prepared : null;
+  }
+
   /** Fetches the code of every lazy route now (tests, and a warm start where memory allows). */
   async preloadAll(): Promise<void> {
     await Promise.all(this.#routes.filter((route) => route.load).map((route) => this.#load(route)));
@@ -387,6 +429,8 @@ export class Navigator<Page> {
   }
 
   #publish(event: NavigationEvent): void {
+    // A page built ahead belongs to the navigation it was built for; another one drops it.
+    this.#prepared = null;
     this.#publishStack();
     for (const listener of [...this.#navListeners]) listener(event);
     this.#preloadNext();

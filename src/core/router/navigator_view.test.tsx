@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { type AppNavigator, NavigatorView, useIsShown, useRouteState } from './navigator_view';
+import { type AppNavigator, NavigatorView, useIsOnStack, useIsShown, useRouteState } from './navigator_view';
 import type { PageTransition } from './page_transition';
 
 afterEach(cleanup);
@@ -30,9 +31,22 @@ function Probe({ onCheck }: { onCheck: (check: () => boolean) => void }) {
   return null;
 }
 
+/** Counts its mounts and tells whether its page is on the stack yet. */
+let mounts = 0;
+function Counted() {
+  const onStack = useIsOnStack();
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <p>{onStack ? 'arrived' : 'drawn ahead'}</p>;
+}
+
 function makeNavigator(): AppNavigator {
   return new Navigator({
-    routes: [{ path: '/page/:name', build: () => <Titled /> }],
+    routes: [
+      { path: '/page/:name', build: () => <Titled /> },
+      { path: '/counted', build: () => <Counted /> },
+    ],
     fallbackPage: () => <p>not found</p>,
   });
 }
@@ -92,5 +106,47 @@ describe('NavigatorView with page transitions', () => {
     expect(check()).toBe(true);
     await act(() => navigator.go('/page/b'));
     expect(check()).toBe(false);
+  });
+
+  it('draws a page built ahead hidden and inert above the shown one, and its go shows that same page', async () => {
+    mounts = 0;
+    const navigator = makeNavigator();
+    const { transition, pending, finishAll } = steppedTransition();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={transition} />);
+    await act(() => navigator.prepare('/counted'));
+    expect(drawn()).toEqual(['/page/a', '/counted']);
+    const ahead = document.querySelector<HTMLElement>('[data-location="/counted"]');
+    expect(ahead).toHaveAttribute('inert');
+    expect(ahead?.style.visibility).toBe('hidden');
+    expect(screen.getByText('drawn ahead')).toBeInTheDocument();
+    expect(navigator.location).toBe('/page/a');
+    expect(pending).toHaveLength(0);
+
+    await act(() => navigator.go('/counted'));
+    expect(document.querySelector('[data-location="/counted"]')).toBe(ahead);
+    expect(ahead).not.toHaveAttribute('inert');
+    expect(ahead?.style.visibility).toBe('');
+    expect(pending.map((p) => p.kind)).toEqual(['enter']);
+    expect(screen.getByText('arrived')).toBeInTheDocument();
+    await finishAll();
+    expect(drawn()).toEqual(['/counted']);
+    expect(mounts).toBe(1);
+  });
+
+  it('drops a page built ahead when another navigation comes first', async () => {
+    mounts = 0;
+    const navigator = makeNavigator();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={null} />);
+    await act(() => navigator.prepare('/counted'));
+    await act(async () => {
+      void navigator.push('/page/b');
+    });
+    expect(drawn()).toEqual(['/page/a', '/page/b']);
+    expect(navigator.prepared).toBeNull();
+    await act(() => navigator.go('/counted'));
+    expect(drawn()).toEqual(['/counted']);
+    expect(mounts).toBe(2);
   });
 });

@@ -49,6 +49,24 @@ function useStack(navigator: AppNavigator): readonly AppPageEntry[] {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+function usePrepared(navigator: AppNavigator): AppPageEntry | null {
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  const read = useCallback(() => navigator.prepared, [navigator]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * Whether this page is on the stack; false while it is drawn ahead of its
+ * navigation (`Navigator.prepare`), hidden. What a screen does on arrival
+ * (not on its first render) waits for it.
+ */
+export function useIsOnStack(): boolean {
+  const navigator = useNavigator();
+  const page = useContext(PageContext);
+  const stack = useStack(navigator);
+  return page === null || stack.some((entry) => entry.key === page.key);
+}
+
 /** Whether there is a page below the shown one; follows every change. */
 export function useCanPop(): boolean {
   return useStack(useNavigator()).length > 1;
@@ -105,7 +123,8 @@ export function usePopGuard(
   );
 }
 
-type Phase = 'entering' | 'shown' | 'popping' | 'under';
+/** prepared: built ahead of its navigation, drawn hidden above the stack until a go shows it. */
+type Phase = 'entering' | 'shown' | 'popping' | 'under' | 'prepared';
 
 interface Shown {
   readonly entry: AppPageEntry;
@@ -166,7 +185,7 @@ function PageHost({ shown, visible, transition, onEntered, onLeft, boundary: Bou
       cancelled = true;
     };
   }, [phase, transition, entry.key, onEntered, onLeft]);
-  const interactive = visible && phase !== 'popping' && phase !== 'under';
+  const interactive = visible && phase !== 'popping' && phase !== 'under' && phase !== 'prepared';
   return (
     <div
       ref={ref}
@@ -203,6 +222,7 @@ export function NavigatorView({
   pageBoundary,
 }: NavigatorViewProps) {
   const stack = useStack(navigator);
+  const prepared = usePrepared(navigator);
   const animate = transition !== null;
   const [state, setState] = useState<{ stack: readonly AppPageEntry[]; shown: Shown[] }>(() => ({
     stack,
@@ -234,16 +254,22 @@ export function NavigatorView({
   const top = stack[stack.length - 1];
   const topShown = shown.find((s) => s.entry.key === top?.key);
   const below = stack[stack.length - 2];
+  // The page built ahead is drawn last, where its go will put it, so showing it moves no element.
+  const drawn =
+    prepared && !shown.some((s) => s.entry.key === prepared.key)
+      ? [...shown, { entry: prepared, phase: 'prepared' as const }]
+      : shown;
   const isVisible = (s: Shown) =>
-    s.entry.key === top?.key ||
-    s.phase === 'popping' ||
-    s.phase === 'under' ||
-    (topShown?.phase === 'entering' && s.entry.key === below?.key);
+    s.phase !== 'prepared' &&
+    (s.entry.key === top?.key ||
+      s.phase === 'popping' ||
+      s.phase === 'under' ||
+      (topShown?.phase === 'entering' && s.entry.key === below?.key));
 
   return (
     <NavigatorProvider navigator={navigator}>
       <div className="zv-stack">
-        {shown.map((s) => (
+        {drawn.map((s) => (
           <PageHost
             key={s.entry.key}
             shown={s}

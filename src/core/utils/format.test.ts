@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   formatDateDmy,
   formatDateTimeDmyHms,
@@ -67,5 +67,31 @@ describe('dates', () => {
     expect(formatDateDmy(date)).toBe('05.01.2024');
     expect(formatDateTimeDmyHms(date)).toBe('05.01.2024 07:08:09');
     expect(formatDateDmy(new Date(Number.NaN))).toBe(NO_VALUE);
+  });
+});
+
+describe('the money format built ahead', () => {
+  it('is built once while idle, and the first amount then builds none', async () => {
+    vi.resetModules();
+    const fresh = await import('./format');
+    const Real = Intl.NumberFormat;
+    let built = 0;
+    const counting = Object.create(Intl) as typeof Intl;
+    counting.NumberFormat = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Intl.NumberFormat>) {
+        super(...args);
+        built += 1;
+      }
+    } as typeof Intl.NumberFormat;
+    vi.stubGlobal('Intl', counting);
+    try {
+      fresh.prepareMoneyFormat();
+      expect(built).toBe(0);
+      await vi.waitFor(() => expect(built).toBe(1));
+      expect(fresh.formatMoney('1500.5')).toBe(`1${NBSP}500,50 ₽`);
+      expect(built).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

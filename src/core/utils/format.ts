@@ -31,6 +31,22 @@ function ruFormat(minFraction: number, maxFraction: number, grouping: boolean): 
   return format;
 }
 
+/**
+ * Builds the money format while the app is idle, ahead of the first amount a
+ * screen shows: the process's first number format loads the locale's data,
+ * about 100 ms on a slow phone, which would otherwise land on the frame that
+ * paints that amount.
+ */
+export function prepareMoneyFormat(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  const build = () => {
+    ruFormat(2, 2, true);
+  };
+  if (idle) idle(build, { timeout: 3000 });
+  else setTimeout(build, 0);
+}
+
 function toBig(value: DecimalInput): Big | null {
   if (value instanceof Big) return value;
   if (typeof value === 'number' && !Number.isFinite(value)) return null;

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   ban,
   businessOutline,
@@ -8,6 +7,7 @@ import {
   chevronForward,
   discOutline,
   informationCircleOutline,
+  notificationsOutline,
   pricetagOutline,
   timeOutline,
   warning,
@@ -19,6 +19,7 @@ import { useNavigator } from '../../core/router/navigator_view';
 import { formatDecimalRu, formatMoney } from '../../core/utils/format';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { gasStationIcon } from '../../widgets/extra_icons';
+import { SvgIcon } from '../../widgets/svg_icon';
 import {
   type Operation,
   OperationStatusDisplay,
@@ -94,13 +95,13 @@ export function RefuelTile({ blocked }: { blocked: boolean }) {
       }}
     >
       <span className="zv-refuel-tile__icon" aria-hidden="true">
-        <IonIcon icon={gasStationIcon} />
+        <SvgIcon icon={gasStationIcon} />
       </span>
       <span className="zv-refuel-tile__texts">
         <span className="zv-refuel-tile__title">{t(HOME_CARD_TEXTS.refuelTitle)}</span>
         <span className="zv-refuel-tile__line">{t(HOME_CARD_TEXTS.refuelLine)}</span>
       </span>
-      <IonIcon icon={chevronForward} className="zv-refuel-tile__chevron" aria-hidden="true" />
+      <SvgIcon icon={chevronForward} className="zv-refuel-tile__chevron" />
     </button>
   );
 }
@@ -122,6 +123,14 @@ export const SERVICE_TILES: readonly ServiceTileData[] = [
   { icon: pricetagOutline, label: HOME_CARD_TEXTS.discounts, route: '/discounts', enabled: false },
 ];
 
+/** The icons of home's first frame. */
+export const HOME_FIRST_ICONS: readonly string[] = [
+  gasStationIcon,
+  chevronForward,
+  notificationsOutline,
+  ...SERVICE_TILES.map((tile) => tile.icon),
+];
+
 export function ServiceGrid() {
   const t = useTr();
   const navigator = useNavigator();
@@ -138,7 +147,7 @@ export function ServiceGrid() {
           }}
         >
           <span className="zv-service-tile__icon" aria-hidden="true">
-            <IonIcon icon={tile.icon} />
+            <SvgIcon icon={tile.icon} />
           </span>
           <span className="zv-service-tile__texts">
             <span className="zv-service-tile__label">{t(tile.label)}</span>
@@ -180,7 +189,7 @@ export function LastOpCard({ operation }: { operation: Operation }) {
       }}
     >
       <span className="zv-last-op__icon" aria-hidden="true">
-        <IonIcon icon={gasStationIcon} />
+        <SvgIcon icon={gasStationIcon} />
       </span>
       <span className="zv-last-op__middle">
         <span className="zv-last-op__type">{operationTypeLabel(operation.type, lang)}</span>
@@ -233,12 +242,12 @@ export function NoPrincipalEmptyState() {
   return (
     <section className="zv-no-principal" data-testid="home-no-principal">
       <span className="zv-no-principal__badge" aria-hidden="true">
-        <IonIcon icon={businessOutline} />
+        <SvgIcon icon={businessOutline} />
       </span>
       <h2 className="zv-no-principal__title">{t(HOME_CARD_TEXTS.noEmployerTitle)}</h2>
       <p className="zv-no-principal__text">{t(HOME_CARD_TEXTS.noEmployerText)}</p>
       <div className="zv-info-box">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <SvgIcon icon={informationCircleOutline} />
         <span>{t(HOME_CARD_TEXTS.noEmployerInfo)}</span>
       </div>
       <LinkCodeCard />
@@ -254,7 +263,7 @@ export function SuspendedBanner({ principal }: { principal: PrincipalInfo }) {
   const revoked = principal.status === PrincipalStatus.revoked;
   return (
     <div className={`zv-suspended zv-suspended--${revoked ? 'revoked' : 'suspended'}`} role="alert">
-      <IonIcon icon={revoked ? ban : warning} aria-hidden="true" />
+      <SvgIcon icon={revoked ? ban : warning} />
       <span>{t(revoked ? HOME_CARD_TEXTS.revoked : HOME_CARD_TEXTS.suspended)}</span>
     </div>
   );

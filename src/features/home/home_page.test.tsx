@@ -314,4 +314,33 @@ describe('arriving on home', () => {
       launch.mockRestore();
     }
   });
+
+  it('drawn ahead beneath another page, loads its data but starts the launch duties only once it is shown', async () => {
+    const sync = vi.spyOn(FuelStationsSyncService.instance, 'maybeSyncIfNeeded').mockResolvedValue();
+    const hidden = vi
+      .spyOn(StationVisibilityService.instance, 'refresh')
+      .mockResolvedValue(StationVisibilityResult.empty);
+    const launch = vi.spyOn(VersionCheckService.instance, 'checkOnLaunch').mockResolvedValue();
+    try {
+      const app = await renderScreen(<div />, {
+        location: '/wash',
+        accessToken: 'token',
+        settings: { locale: 'en' },
+      });
+      await act(() => app.navigator.prepare('/home'));
+      expect(await screen.findByText('АЗС №112', {}, SLOW)).toBeInTheDocument();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(launch).not.toHaveBeenCalled();
+      expect(sync).not.toHaveBeenCalled();
+
+      await act(() => app.navigator.go('/home'));
+      await waitFor(() => expect(launch).toHaveBeenCalledTimes(1), SLOW);
+      expect(sync).toHaveBeenCalledTimes(1);
+      expect(hidden).toHaveBeenCalledTimes(1);
+    } finally {
+      sync.mockRestore();
+      hidden.mockRestore();
+      launch.mockRestore();
+    }
+  });
 });

@@ -1,21 +1,18 @@
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/observability/logger';
 import type { AppStore } from '../../core/providers/app_store';
-import { useNavigator } from '../../core/router/navigator_view';
+import { useIsOnStack, useNavigator } from '../../core/router/navigator_view';
 import { FuelStationsSyncService } from '../../core/services/fuel_stations_sync_service';
 import { StationVisibilityService } from '../../core/services/station_visibility_service';
 import { VersionCheckService } from '../../core/services/version_check_service';
 import { useBrightness } from '../../core/theme/theme_mode';
+import { afterPaint } from '../../core/utils/after_paint';
+import { prepareMoneyFormat } from '../../core/utils/format';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { prepareIcons, SvgIcon } from '../../widgets/svg_icon';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import type { Operation } from '../history/operation';
 import { OperationsRepository } from '../history/operations_repository';
@@ -29,6 +26,7 @@ import {
   ActivePrincipalBadge,
   balanceText,
   EmptyOpCard,
+  HOME_FIRST_ICONS,
   LastOpCard,
   NoPrincipalEmptyState,
   RefuelTile,
@@ -49,6 +47,11 @@ export const HOME_TEXTS = {
   managerMessages: { en: 'Manager Messages', ru: 'Сообщения от менеджера', zh: '经理消息' },
   reportProblem: { en: 'Report a Problem', ru: 'Сообщить о проблеме', zh: '报告问题' },
 } satisfies Record<string, Tr>;
+
+// Made ready once home's code is here (fetched ahead of its first use): its first frame copies its
+// icons, and its first amounts find their number format built.
+prepareIcons([...HOME_FIRST_ICONS, headsetOutline]);
+prepareMoneyFormat();
 
 /** How often the employer is asked again while the driver has none. */
 export const EMPLOYER_POLL_MS = 10_000;
@@ -91,10 +94,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   const shown = useRef(true);
   // The pull-to-refresh gesture is set up after the first frame: nobody pulls before it is drawn.
   const [refresher, setRefresher] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setRefresher(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+  useEffect(() => afterPaint(() => setRefresher(true)), []);
 
   const noEmployer = principal !== undefined && principal.status === PrincipalStatus.none;
   const blocked = principal?.isBlocked === true;
@@ -125,19 +125,23 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   useEffect(() => {
     shown.current = true;
     // The requests are set up once the skeletons are drawn: building them costs more than a frame on a slow phone.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadData(), 0);
-    });
-    // The station sync and the checks start once the first frame is out, so they never delay it;
-    // they belong to the process, not to this screen, and run even if it closes at once.
-    requestAnimationFrame(() => setTimeout(onOpen, 0));
+    const cancel = afterPaint(() => void loadData());
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
-  }, [loadData, onOpen]);
+  }, [loadData]);
+
+  // The station sync and the checks start on arrival, once the first frame is out, so they never
+  // delay it (home may be drawn ahead, beneath the splash); they belong to the process, not to this
+  // screen, and run even if it closes at once.
+  const arrived = useIsOnStack();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!arrived || opened.current) return;
+    opened.current = true;
+    afterPaint(onOpen);
+  }, [arrived, onOpen]);
 
   useEmployerPoll(noEmployer, store);
 
@@ -228,7 +232,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
           className="zv-wide-button zv-home__sos"
           onClick={() => void navigator.push('/sos')}
         >
-          <IonIcon icon={headsetOutline} aria-hidden="true" />
+          <SvgIcon icon={headsetOutline} />
           <span>{t(HOME_TEXTS.reportProblem)}</span>
         </button>
       </div>

@@ -1,10 +1,11 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, notificationsOutline, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/observability/logger';
+import { afterPaint } from '../../core/utils/after_paint';
 import { clock } from '../../core/utils/clock';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { Spinner } from '../../widgets/spinner';
+import { SvgIcon } from '../../widgets/svg_icon';
 import { type DriverNotice, fetchNotices, markNoticeRead } from './driver_notice';
 
 export const NOTICES_TEXTS = {
@@ -30,18 +31,10 @@ function NoticeCard({
       onClick={onTap}
     >
       <span className="zv-notice__head">
-        <IonIcon
-          icon={notice.isHigh ? warning : notificationsOutline}
-          className="zv-notice__icon"
-          aria-hidden="true"
-        />
+        <SvgIcon icon={notice.isHigh ? warning : notificationsOutline} className="zv-notice__icon" />
         <span className={`zv-notice__title${expanded ? ' zv-notice__title--open' : ''}`}>{notice.title}</span>
         {unread && <span className="zv-notice__dot" data-testid="notice-unread-dot" aria-hidden="true" />}
-        <IonIcon
-          icon={expanded ? chevronUp : chevronDown}
-          className="zv-notice__chevron"
-          aria-hidden="true"
-        />
+        <SvgIcon icon={expanded ? chevronUp : chevronDown} className="zv-notice__chevron" />
       </span>
       {expanded && notice.body !== '' && <span className="zv-notice__body">{notice.body}</span>}
     </button>
@@ -59,7 +52,6 @@ export function ManagerNoticesList() {
   useEffect(() => {
     shown.current = true;
     // Asked for once the block is drawn, so setting up the request never delays home's first frame.
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const load = async () => {
       let list: DriverNotice[] = [];
       try {
@@ -71,13 +63,10 @@ export function ManagerNoticesList() {
       setNotices(list);
       setLoading(false);
     };
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void load(), 0);
-    });
+    const cancel = afterPaint(() => void load());
     return () => {
       shown.current = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
 
@@ -98,7 +87,7 @@ export function ManagerNoticesList() {
     return (
       <div className="zv-home-card zv-notices__empty">
         <span className="zv-notices__bell" aria-hidden="true">
-          <IonIcon icon={notificationsOutline} />
+          <SvgIcon icon={notificationsOutline} />
         </span>
         <span>{t(NOTICES_TEXTS.empty)}</span>
       </div>

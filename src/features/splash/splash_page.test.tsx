@@ -94,6 +94,39 @@ describe('SplashPage', () => {
     expect(app.location()).toBe('/home');
   });
 
+  it.each<[string, MeOutcome]>([
+    ['the backend knows the driver', { result: 'ok', body: {} }],
+    ['the backend cannot be reached', { result: 'networkError', body: null }],
+  ])(
+    'draws home hidden beneath the logo once %s, and shows that same page when the minimum is over',
+    async (_case, outcome) => {
+      const app = await renderScreen('/', { accessToken: 'access', deps: { me: answering(outcome) } });
+      await advance(50);
+      const ahead = document.querySelector('.zv-page[data-location="/home"]');
+      expect(ahead).not.toBeNull();
+      expect(ahead).toHaveAttribute('inert');
+      expect(app.location()).toBe('/');
+      await advance(1400 - 50 - 1);
+      expect(app.location()).toBe('/');
+      await advance(1);
+      expect(app.location()).toBe('/home');
+      expect(document.querySelector('.zv-page[data-location="/home"]')).toBe(ahead);
+      expect(ahead).not.toHaveAttribute('inert');
+    },
+  );
+
+  it('draws nothing ahead while the token may still be rejected', async () => {
+    const app = await renderScreen('/', {
+      accessToken: 'access',
+      deps: { me: answering({ result: 'unauthorized', body: null }) },
+    });
+    await advance(50);
+    expect(app.navigator.prepared).toBeNull();
+    expect(document.querySelector('.zv-page[data-location="/home"]')).toBeNull();
+    await advance(1350);
+    expect(app.location()).toBe('/auth/phone');
+  });
+
   it('only finishes the logo (200 ms) for an answer that comes past three quarters of it', async () => {
     const me = vi.fn(async (): Promise<MeOutcome> => {
       // Asked as the splash starts: the answer comes at 1.4 s, past three quarters of the 1.6 s logo.

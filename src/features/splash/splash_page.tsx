@@ -61,7 +61,17 @@ export function SplashPage() {
       const answer = token !== null ? deps.me() : null;
       // A failure is handled once the minimum is over; until then it is no unhandled rejection.
       answer?.catch(() => {});
-      if (token !== null) void navigator.preload('/home');
+      if (token !== null) {
+        void navigator.preload('/home');
+        // Once the answer says home comes next, home is drawn beneath the logo while the minimum
+        // runs: when it ends, only home's reveal is left. The decision itself still waits for it.
+        void answer?.then(
+          (outcome) => {
+            if (outcome.result !== 'unauthorized' && isShown()) void navigator.prepare('/home');
+          },
+          () => {},
+        );
+      }
       await minimum;
       if (!isShown()) return;
       let target = '/auth/phone';
@@ -87,6 +97,8 @@ export function SplashPage() {
         }
       }
       if (!isShown()) return;
+      // Drawn beneath the logo while it closes, when not drawn already.
+      void navigator.prepare(target);
       if (logo.value < 0.75) await logo.animateTo(0.75, 100);
       await logo.animateTo(1, 200);
       if (isShown()) await navigator.go(target);
