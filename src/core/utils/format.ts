@@ -1,5 +1,8 @@
 import Big from 'big.js';
 import type { AppLanguage, Tr } from '../../l10n/generated/app_localizations';
+import { ruFormat } from './ru_number_format';
+
+export { prepareMoneyFormat } from './ru_number_format';
 
 /**
  * Numbers, money and dates for the screens, in one place. Money is exact: a
@@ -12,40 +15,6 @@ export type DecimalInput = Big | string | number;
 
 /** Shown for a value that cannot be read as a number, so a bad input never breaks a screen. */
 export const NO_VALUE = '—';
-
-const ruFormats = new Map<string, Intl.NumberFormat>();
-
-function ruFormat(minFraction: number, maxFraction: number, grouping: boolean): Intl.NumberFormat {
-  const key = `${minFraction}:${maxFraction}:${grouping}`;
-  let format = ruFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat('ru-RU', {
-      minimumFractionDigits: minFraction,
-      maximumFractionDigits: maxFraction,
-      useGrouping: grouping ? 'always' : false,
-      // Keeps an amount that rounds to zero from reading "-0,00".
-      signDisplay: 'negative',
-    });
-    ruFormats.set(key, format);
-  }
-  return format;
-}
-
-/**
- * Builds the money format while the app is idle, ahead of the first amount a
- * screen shows: the process's first number format loads the locale's data,
- * about 100 ms on a slow phone, which would otherwise land on the frame that
- * paints that amount.
- */
-export function prepareMoneyFormat(): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  const build = () => {
-    ruFormat(2, 2, true);
-  };
-  if (idle) idle(build, { timeout: 3000 });
-  else setTimeout(build, 0);
-}
 
 function toBig(value: DecimalInput): Big | null {
   if (value instanceof Big) return value;

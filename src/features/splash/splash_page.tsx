@@ -6,6 +6,7 @@ import { useShellDeps } from '../../core/router/shell_deps';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
+import { prepareMoneyFormat } from '../../core/utils/ru_number_format';
 import { useTr } from '../../l10n/generated/l10n';
 import { LogoAnimation } from './logo_animation';
 import { forgetStaticSplash, staticSplashElapsedMs } from './static_splash';
@@ -55,6 +56,8 @@ export function SplashPage() {
         return;
       }
       const minimum = delay(MIN_SPLASH_MS);
+      // Built while the logo waits, so neither sign-in nor home pays for it when it shows an amount.
+      prepareMoneyFormat();
       const token = await deps.accessToken();
       // With a stored sign-in, home's code and the backend's answer come while the logo plays:
       // the splash hands over as soon as its minimum and closing animation allow.

@@ -1,0 +1,38 @@
+/**
+ * The Russian number formats, built once per shape (building one is costly;
+ * the first of the process loads the locale's data). Kept apart from the
+ * money helpers so the first screens can build them ahead without their code.
+ */
+const ruFormats = new Map<string, Intl.NumberFormat>();
+
+export function ruFormat(minFraction: number, maxFraction: number, grouping: boolean): Intl.NumberFormat {
+  const key = `${minFraction}:${maxFraction}:${grouping}`;
+  let format = ruFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat('ru-RU', {
+      minimumFractionDigits: minFraction,
+      maximumFractionDigits: maxFraction,
+      useGrouping: grouping ? 'always' : false,
+      // Keeps an amount that rounds to zero from reading "-0,00".
+      signDisplay: 'negative',
+    });
+    ruFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * Builds the money format while the app is idle, ahead of the first amount a
+ * screen shows: the process's first number format loads the locale's data,
+ * about 100 ms on a slow phone, which would otherwise land on the frame that
+ * paints that amount.
+ */
+export function prepareMoneyFormat(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  const build = () => {
+    ruFormat(2, 2, true);
+  };
+  if (idle) idle(build, { timeout: 3000 });
+  else setTimeout(build, 0);
+}
