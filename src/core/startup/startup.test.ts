@@ -181,6 +181,23 @@ describe('start-up', () => {
     expect(fakes.mapSdk.faults.countOf('initialize')).toBe(1);
   });
 
+  it("asks for the device's locale and the launch link together", async () => {
+    let linkAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (linkAsked = resolve));
+    const { steps, started } = recordingSteps(AppSettings.defaults, {
+      // Answers only once the launch link has been asked for as well.
+      readDeviceLocale: () => asked.then(() => 'ru-RU'),
+      readStartLocation: async () => {
+        linkAsked();
+        return '/invite?token=abc';
+      },
+    });
+    await runStartup(steps);
+    expect(started).toEqual([
+      { settings: AppSettings.defaults, startLocation: '/invite?token=abc', deviceLocale: 'ru-RU' },
+    ]);
+  });
+
   it('still gives the driver a screen when the station database cannot be opened', async () => {
     const { steps, started } = recordingSteps(AppSettings.defaults, {
       openStationDatabase: async () => {

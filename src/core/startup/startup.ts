@@ -108,8 +108,11 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
 
   if (!firstStart) await openStationDatabaseAndPush(steps);
 
-  const deviceLocale = await guarded('device locale', () => steps.readDeviceLocale(), null);
-  const startLocation = await guarded('start location', () => steps.readStartLocation(), '/');
+  // Two independent platform reads (on the phone each a trip across the native bridge), asked together.
+  const [deviceLocale, startLocation] = await Promise.all([
+    guarded('device locale', () => steps.readDeviceLocale(), null),
+    guarded('start location', () => steps.readStartLocation(), '/'),
+  ]);
   steps.startUi({ settings, startLocation, deviceLocale });
 
   if (!firstStart) {

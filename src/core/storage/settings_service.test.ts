@@ -73,6 +73,16 @@ describe('SettingsNotifier.load', () => {
     fakes.preferences.faults.fail('get');
     expect(await SettingsNotifier.load()).toEqual(AppSettings.defaults);
   });
+
+  it('asks the store for every setting at once, not one after another', async () => {
+    fakes.preferences.values.set('zv_privacy_consent_accepted', prefBool(true));
+    fakes.preferences.faults.hang('get');
+    const loading = SettingsNotifier.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.preferences.faults.countOf('get')).toBe(9);
+    fakes.preferences.faults.reset();
+    expect((await loading).privacyConsentAccepted).toBe(true);
+  });
 });
 
 describe('SettingsNotifier setters', () => {

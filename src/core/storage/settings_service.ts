@@ -95,16 +95,30 @@ async function readStored(): Promise<AppSettings> {
   const prefs = platform.preferences;
   const text = (key: string) => readPreference(prefs, key, 'string');
   const bool = async (key: string) => (await readPreference(prefs, key, 'bool')) ?? false;
+  // Asked all at once: on the phone each read is a trip across the native bridge, and start-up
+  // waits for the last of them before the first screen.
+  const [locale, biometric, themeMode, mapLayer, preferredNav, themeSetupDone, fuels, priceMax, consent] =
+    await Promise.all([
+      text(KEY.locale),
+      bool(KEY.biometricEnabled),
+      text(KEY.themeMode),
+      text(KEY.mapLayer),
+      text(KEY.preferredNav),
+      bool(KEY.themeSetupDone),
+      text(KEY.activeFuelTypes),
+      readPreference(prefs, KEY.priceFilterMaxRub, 'double'),
+      bool(KEY.privacyConsentAccepted),
+    ]);
   return new AppSettings(
-    parseLocale(await text(KEY.locale)),
-    await bool(KEY.biometricEnabled),
-    parseThemeMode(await text(KEY.themeMode)),
-    parseMapLayer(await text(KEY.mapLayer)),
-    parsePreferredNav(await text(KEY.preferredNav)),
-    await bool(KEY.themeSetupDone),
-    parseFuelFilter(await text(KEY.activeFuelTypes)),
-    await readPreference(prefs, KEY.priceFilterMaxRub, 'double'),
-    await bool(KEY.privacyConsentAccepted),
+    parseLocale(locale),
+    biometric,
+    parseThemeMode(themeMode),
+    parseMapLayer(mapLayer),
+    parsePreferredNav(preferredNav),
+    themeSetupDone,
+    parseFuelFilter(fuels),
+    priceMax,
+    consent,
   );
 }
 
