@@ -24,6 +24,8 @@ const BOX_LIMIT = 300;
 const LOCAL_ENOUGH = 5;
 const STATIONS_TIMEOUT_MS = 8_000;
 const PRICE_STATS_TIMEOUT_MS = 15_000;
+/** The histogram's bucket count asked of the price statistics. */
+export const PRICE_STATS_BUCKETS = 12;
 const NEAREST_SPAN_DEG = 0.7;
 
 export class PriceStatsFormatError extends JsonFormatError {
@@ -315,7 +317,7 @@ export class FuelStationsRepository {
   /** The price statistics of a fuel ("DT"); transport failures and malformed figures reach the caller. */
   async priceStats(fuelType: string): Promise<PriceStatsResult> {
     const response = await ApiClient.instance.http.get('/fuel-stations/price-stats', {
-      params: { fuelType, buckets: 12 },
+      params: { fuelType, buckets: PRICE_STATS_BUCKETS },
       timeout: PRICE_STATS_TIMEOUT_MS,
       validateStatus: acceptBelow500,
     });

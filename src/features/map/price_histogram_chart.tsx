@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { platform } from '../../core/platform';
-import type { PriceHistogramBucket } from './fuel_stations_repository';
+import { PRICE_STATS_BUCKETS, type PriceHistogramBucket } from './fuel_stations_repository';
 
 export interface PriceHistogramChartProps {
   readonly buckets: readonly PriceHistogramBucket[];
@@ -26,10 +26,8 @@ interface Bar {
   readonly testId: string | undefined;
 }
 
-/** The buckets the price statistics are asked for: the slots drawn while they load. */
-export const HISTOGRAM_SLOTS = 12;
-
-const PLACEHOLDER: readonly Bar[] = Array.from({ length: HISTOGRAM_SLOTS }, () => ({
+// As many slots as buckets are asked for.
+const PLACEHOLDER: readonly Bar[] = Array.from({ length: PRICE_STATS_BUCKETS }, () => ({
   to: Number.NaN,
   share: 0,
   // A line of the label's height, so the slots stand as tall as the bars will.
