@@ -142,11 +142,24 @@ async function oneRun(
       (await page.evaluate(navigateAndMark, { location: NOT_FOUND, marks: { frame: shown(NOT_FOUND) } }))
         .frame ?? Number.NaN;
     // The second page is measured once what the first one started has settled (home's requests and
-    // launch duties), so neither figure carries the other's work.
+    // launch duties: after a sign-in the full station sync runs for seconds), so neither figure
+    // carries the other's work: three idle periods in a row with nearly their whole 50 ms free.
     const settle = async () => {
       if (settleMs === 0) return;
       await page.waitForTimeout(settleMs);
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            let calm = 0;
+            const giveUp = performance.now() + 30_000;
+            const look = (deadline: IdleDeadline) => {
+              calm = deadline.timeRemaining() > 45 ? calm + 1 : 0;
+              if (calm >= 3 || performance.now() > giveUp) resolve();
+              else setTimeout(() => requestIdleCallback(look), 50);
+            };
+            requestIdleCallback(look);
+          }),
+      );
     };
     let notFound: number;
     let home: Marks;
@@ -263,6 +276,7 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     return [
       `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first)`,
       `  "/home" first frame (skeletons)   ${ms(skeleton).padEnd(10)} not-found page frame ${ms(notFound).padEnd(10)} ratio ${(skeleton / notFound).toFixed(2)}  goal ≤ 1.50`,
+      `  each run (first frame / not-found, * home first): ${results.map((r, i) => `${i % 2 === 0 ? '*' : ''}${Math.round(r.home.skeleton ?? Number.NaN)}/${Math.round(r.notFound)}`).join(', ')}`,
       `  quickest run of each: first frame ${ms(bestSkeleton)}, not-found ${ms(bestNotFound)}, ratio ${(bestSkeleton / bestNotFound).toFixed(2)}`,
       `  earlier form, no pause between the two pages (${unsettled.length} runs): first frame ${ms(unsettledSkeleton)}, not-found ${ms(unsettledNotFound)}, ratio ${(unsettledSkeleton / unsettledNotFound).toFixed(2)}`,
       `  signed in at once (home's code not fetched yet): first frame ${ms(coldSkeleton)}, not-found ${ms(coldNotFound)}, ratio ${(coldSkeleton / coldNotFound).toFixed(2)}`,

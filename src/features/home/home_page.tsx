@@ -122,10 +122,20 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     if (balance.value !== null && shown.current) setMoney(balance.value);
   }, []);
 
+  const arrived = useIsOnStack();
+  const drawnAhead = useRef(!arrived);
   useEffect(() => {
     shown.current = true;
-    // The requests are set up once the skeletons are drawn: building them costs more than a frame on a slow phone.
-    const cancel = afterPaint(() => void loadData());
+    // The requests are set up once the skeletons are drawn: building them costs more than a frame on a
+    // slow phone. Drawn ahead, beneath the splash, no driver waits for that frame: they go out at once,
+    // so their answers are in before home is shown.
+    let cancel: () => void;
+    if (drawnAhead.current) {
+      const timer = setTimeout(() => void loadData(), 0);
+      cancel = () => clearTimeout(timer);
+    } else {
+      cancel = afterPaint(() => void loadData());
+    }
     return () => {
       shown.current = false;
       cancel();
@@ -135,7 +145,6 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   // The station sync and the checks start on arrival, once the first frame is out, so they never
   // delay it (home may be drawn ahead, beneath the splash); they belong to the process, not to this
   // screen, and run even if it closes at once.
-  const arrived = useIsOnStack();
   const opened = useRef(false);
   useEffect(() => {
     if (!arrived || opened.current) return;
