@@ -15,12 +15,17 @@ import {
 /** The build's source maps, kept beside the served app (dist-sourcemaps/assets/<chunk>.map). */
 const SOURCE_MAPS = path.resolve(import.meta.dirname, '../dist-sourcemaps');
 
-/** Whether the built chunk at this URL path carries any of Ionic's own modules (its components, runtime, React wrappers). */
-function holdsIonic(urlPath: string): boolean {
+/** Whether the built chunk at this URL path carries any module whose source path matches. */
+function holds(urlPath: string, module: RegExp): boolean {
   const map = path.join(SOURCE_MAPS, `${urlPath}.map`);
   if (!existsSync(map)) return false;
   const { sources } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] };
-  return sources.some((source) => /node_modules\/@ionic\//.test(source));
+  return sources.some((source) => module.test(source));
+}
+
+/** Whether the built chunk at this URL path carries any of Ionic's own modules (its components, runtime, React wrappers). */
+function holdsIonic(urlPath: string): boolean {
+  return holds(urlPath, /node_modules\/@ionic\//);
 }
 
 test.describe('screen chunks', () => {
@@ -93,6 +98,35 @@ test.describe('screen chunks', () => {
     await shownPage(page).getByRole('button', { name: 'Try again' }).click();
     await expectRoute(page, '/auth/phone');
     await expect(shownPage(page).getByRole('textbox')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a first start shows the privacy notice before the backend client and the station code arrive; signing in then works', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await page.route('**/assets/*.js', async (route) => {
+      const urlPath = new URL(route.request().url()).pathname;
+      if (holds(urlPath, /node_modules\/axios\/|src\/core\/storage\/fuel_stations_cache\.ts$/)) {
+        held.push(urlPath);
+        await released;
+      }
+      await route.continue();
+    });
+    await page.goto(webUrl('/'));
+    // Held back, they would keep a notice that needed them from appearing.
+    await expectRoute(page, '/consent', SPLASH_BUDGET_MS);
+    await expect(shownPage(page).getByRole('button', { name: 'Согласен и продолжить' })).toBeVisible();
+
+    release();
+    await shownPage(page).getByRole('button', { name: 'Согласен и продолжить' }).click();
+    await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
+    await shownPage(page).getByTestId('demo-login-btn').click();
+    await expectRoute(page, '/home');
+    expect(held.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 });
