@@ -22,17 +22,18 @@ export function ruFormat(minFraction: number, maxFraction: number, grouping: boo
 }
 
 /**
- * Builds the money format while the app is idle, ahead of the first amount a
- * screen shows: the process's first number format loads the locale's data,
- * about 100 ms on a slow phone, which would otherwise land on the frame that
- * paints that amount.
+ * Builds the money format ahead of the first amount a screen shows: the
+ * process's first number format loads the locale's data, about 100 ms on a
+ * slow phone, which would otherwise land on the frame that paints that amount.
+ * By default when the app is idle; `now` as a task of its own at once, for a
+ * caller that knows the main thread is free (the splash, waiting for its minimum).
  */
-export function prepareMoneyFormat(): void {
+export function prepareMoneyFormat(when: 'idle' | 'now' = 'idle'): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
     .requestIdleCallback;
   const build = () => {
     ruFormat(2, 2, true);
   };
-  if (idle) idle(build, { timeout: 3000 });
+  if (idle && when === 'idle') idle(build, { timeout: 3000 });
   else setTimeout(build, 0);
 }

@@ -92,9 +92,11 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   const [loading, setLoading] = useState(true);
   const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null });
   const shown = useRef(true);
-  // The pull-to-refresh gesture is set up after the first frame: nobody pulls before it is drawn.
+  const arrived = useIsOnStack();
+  // The pull-to-refresh gesture is set up after the first frame home is seen in: nobody pulls before
+  // (drawn ahead beneath the splash, that is once it is shown).
   const [refresher, setRefresher] = useState(false);
-  useEffect(() => afterPaint(() => setRefresher(true)), []);
+  useEffect(() => (arrived ? afterPaint(() => setRefresher(true)) : undefined), [arrived]);
 
   const noEmployer = principal !== undefined && principal.status === PrincipalStatus.none;
   const blocked = principal?.isBlocked === true;
@@ -122,7 +124,6 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     if (balance.value !== null && shown.current) setMoney(balance.value);
   }, []);
 
-  const arrived = useIsOnStack();
   const drawnAhead = useRef(!arrived);
   useEffect(() => {
     shown.current = true;

@@ -56,8 +56,9 @@ export function SplashPage() {
         return;
       }
       const minimum = delay(MIN_SPLASH_MS);
-      // Built while the logo waits, so neither sign-in nor home pays for it when it shows an amount.
-      prepareMoneyFormat();
+      // Built as the logo starts to wait (only network answers are awaited then), so neither sign-in
+      // nor home, drawn beneath the logo, pays for it when it shows its first amount.
+      prepareMoneyFormat('now');
       const token = await deps.accessToken();
       // With a stored sign-in, home's code and the backend's answer come while the logo plays:
       // the splash hands over as soon as its minimum and closing animation allow.
