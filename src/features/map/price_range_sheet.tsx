@@ -157,94 +157,88 @@ export function PriceRangeSheet({
     return () => slider.removeEventListener('change', onRelease);
   }, [usable, commit]);
 
-  // While the statistics load, the controls are laid out already, hidden and out of the sheet's
-  // height under the spinner: the answer then only fills in values, heights and labels, and
-  // the sheet's frame after it has little to draw. They carry their test ids once shown.
-  const waiting = cell.loading;
-  let body: React.ReactNode;
-  if (waiting || (cell.error === null && usable)) {
-    const price = formatPriceRub(waiting ? 0 : shown);
-    const id = (testId: string) => (waiting ? undefined : testId);
-    body = (
-      <>
-        {waiting && (
-          <div className="zv-filter-sheet__center">
-            <IonSpinner name="crescent" aria-label="loading" />
-          </div>
-        )}
-        <div
-          className={
-            waiting ? 'zv-price-sheet__stage zv-price-sheet__stage--waiting' : 'zv-price-sheet__stage'
-          }
-          aria-hidden={waiting || undefined}
-          inert={waiting}
-        >
-          <div className="zv-price-sheet__value" data-testid={id('price-range-value')}>
-            {priceValueText(lang, price)}
-          </div>
-          <div className="zv-price-sheet__caption zv-muted">{priceCaptionText(lang, price)}</div>
-          {(waiting || cell.buckets.length > 0) && (
-            <PriceHistogramChart
-              buckets={waiting ? NO_BUCKETS : cell.buckets}
-              selectedMax={waiting ? 0 : shown}
-              activeColor="var(--zv-primary)"
-              inactiveColor="var(--zv-surface-container-highest)"
-              onBarTap={onBarTap}
-              placeholder={waiting}
-            />
-          )}
-          <input
-            ref={sliderRef}
-            type="range"
-            className="zv-slider"
-            data-testid={id('price-range-slider')}
-            aria-label="map-filter-price-slider"
-            aria-valuetext={price}
-            min={waiting ? 0 : minPrice}
-            max={waiting ? 0 : maxPrice}
-            step="any"
-            value={waiting ? 0 : shown}
-            onChange={(event) => {
-              if (waiting) return;
-              setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions));
-            }}
-          />
-          <div className="zv-price-sheet__matching" data-testid={id('price-range-matching-count')}>
-            {matchingCountText(lang, waiting ? 0 : matching, waiting ? 0 : cell.totalCount)}
-          </div>
-          <div className="zv-price-sheet__buttons">
-            <button
-              type="button"
-              className="zv-outline-btn"
-              data-testid={id('price-range-reset')}
-              onClick={handleReset}
-            >
-              {t(T.reset)}
-            </button>
-            <button
-              type="button"
-              className="zv-filled-btn"
-              data-testid={id('price-range-apply')}
-              onClick={onClose}
-            >
-              {t(T.done)}
-            </button>
-          </div>
-        </div>
-      </>
-    );
+  // The controls are always laid out, at their full height: while the statistics load, and when
+  // they failed or hold no prices, they stand hidden under the spinner or the notice, so the
+  // answer changes neither the sheet's height nor its breakpoint and only fills in values, heights
+  // and labels. They carry their test ids once shown.
+  const live = !cell.loading && cell.error === null && usable;
+  const price = formatPriceRub(live ? shown : 0);
+  const id = (testId: string) => (live ? testId : undefined);
+  let cover: React.ReactNode = null;
+  if (cell.loading) {
+    cover = <IonSpinner name="crescent" aria-label="loading" />;
   } else if (cell.error !== null) {
-    body = (
-      <div className="zv-price-sheet__notice">
+    cover = (
+      <>
         <p className="zv-muted">{t(T.failed)}</p>
         <button type="button" className="zv-text-button" onClick={reload}>
           <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
         </button>
-      </div>
+      </>
     );
-  } else {
-    body = <p className="zv-price-sheet__nodata zv-muted">{t(T.noData)}</p>;
+  } else if (!usable) {
+    cover = <p className="zv-muted">{t(T.noData)}</p>;
   }
+  const body = (
+    <div className="zv-price-sheet__frame">
+      {cover !== null && <div className="zv-price-sheet__cover">{cover}</div>}
+      <div
+        className={live ? 'zv-price-sheet__stage' : 'zv-price-sheet__stage zv-price-sheet__stage--waiting'}
+        aria-hidden={!live || undefined}
+        inert={!live}
+      >
+        <div className="zv-price-sheet__value" data-testid={id('price-range-value')}>
+          {priceValueText(lang, price)}
+        </div>
+        <div className="zv-price-sheet__caption zv-muted">{priceCaptionText(lang, price)}</div>
+        <PriceHistogramChart
+          buckets={live ? cell.buckets : NO_BUCKETS}
+          selectedMax={live ? shown : 0}
+          activeColor="var(--zv-primary)"
+          inactiveColor="var(--zv-surface-container-highest)"
+          onBarTap={onBarTap}
+          placeholder={!live}
+        />
+        <input
+          ref={sliderRef}
+          type="range"
+          className="zv-slider"
+          data-testid={id('price-range-slider')}
+          aria-label="map-filter-price-slider"
+          aria-valuetext={price}
+          min={live ? minPrice : 0}
+          max={live ? maxPrice : 0}
+          step="any"
+          value={live ? shown : 0}
+          onChange={(event) => {
+            if (!live) return;
+            setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions));
+          }}
+        />
+        <div className="zv-price-sheet__matching" data-testid={id('price-range-matching-count')}>
+          {matchingCountText(lang, live ? matching : 0, live ? cell.totalCount : 0)}
+        </div>
+        <div className="zv-price-sheet__buttons">
+          <button
+            type="button"
+            className="zv-outline-btn"
+            data-testid={id('price-range-reset')}
+            onClick={handleReset}
+          >
+            {t(T.reset)}
+          </button>
+          <button
+            type="button"
+            className="zv-filled-btn"
+            data-testid={id('price-range-apply')}
+            onClick={onClose}
+          >
+            {t(T.done)}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 
   return (
     <div className="zv-filter-sheet__content">
