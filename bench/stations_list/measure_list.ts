@@ -11,7 +11,11 @@
  * - rows drawn again on a pull to refresh that brings the same stations;
  * - the price sheet: its histogram on screen after the price-stats answer
  *   (the floor: its laid-out controls shown by hand, no app code), and a
- *   slider drag's frame p95 (the bucket work is done once per answer).
+ *   slider drag's frame p95 (the bucket work is done once per answer);
+ * - the price sheet by its frames, with no callback run on every frame: the
+ *   main-thread frame, counted from the first one begun after the answer,
+ *   that drew the histogram (from a Chromium trace of three more openings),
+ *   and when its text was presented (Element Timing).
  *
  *   npx node bench/stations_list/measure_list.ts   (or through npm run bench)
  */
@@ -106,6 +110,8 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+// Chromium reports an element's paint only now and then on a sheet opened again: a time it did not report is said so.
+const after = (at: number, from: number) => (Number.isNaN(at) ? 'not reported' : ms(at - from));
 
 /** Frame times while `step` runs once per frame for `frames` frames, in the page. */
 function frameTimes(page: Page, selector: string, frames: number, px: number): Promise<number[]> {
@@ -237,6 +243,11 @@ async function pullToRefresh(page: Page): Promise<void> {
 interface SheetTiming {
   readonly histogram: number;
   readonly answer: number;
+  /** When the histogram was put on the page (its frame is the next one begun after this). */
+  readonly shown: number;
+  /** The histogram's text as Element Timing saw it painted (paint) and shown (presented); NaN if not seen. */
+  readonly paint: number;
+  readonly presented: number;
 }
 
 /** Opens the price sheet; when its histogram is on screen, and when the price-stats answer ended. */
@@ -245,6 +256,26 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
   await page.evaluate(() => {
     const w = window as unknown as { __sheet?: Promise<SheetTiming> };
     const tapped = performance.now();
+    // Element Timing reports the first paint of the histogram's first label: the bench marks it
+    // as the histogram appears (before its frame), so the app carries no attribute for it.
+    const painted = new Promise<{ paint: number; presented: number }>((resolve) => {
+      const watcher = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          identifier: string;
+          renderTime: number;
+          paintTime?: number;
+        })[]) {
+          if (entry.identifier !== 'bench-price-histogram' || entry.startTime < tapped) continue;
+          watcher.disconnect();
+          resolve({ paint: entry.paintTime ?? Number.NaN, presented: entry.renderTime });
+        }
+      });
+      watcher.observe({ type: 'element', buffered: true });
+      setTimeout(() => {
+        watcher.disconnect();
+        resolve({ paint: Number.NaN, presented: Number.NaN });
+      }, 10_000);
+    });
     w.__sheet = new Promise((resolve) => {
       // A reopened sheet shows the previous statistics for a frame: only a histogram after this
       // opening's own answer counts.
@@ -259,8 +290,17 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
           .at(-1) as PerformanceResourceTiming | undefined;
         if (!entry || entry.responseEnd === 0) return;
         observer.disconnect();
+        const shown = performance.now();
+        histogram
+          .querySelector('.zv-histogram__label')
+          ?.setAttribute('elementtiming', 'bench-price-histogram');
         requestAnimationFrame(() =>
-          setTimeout(() => resolve({ histogram: performance.now(), answer: entry.responseEnd }), 0),
+          setTimeout(() => {
+            const histogramAt = performance.now();
+            void painted.then((p) =>
+              resolve({ histogram: histogramAt, answer: entry.responseEnd, shown, ...p }),
+            );
+          }, 0),
         );
       });
       observer.observe(document, {
@@ -273,6 +313,52 @@ async function openPriceSheet(page: Page): Promise<SheetTiming> {
   });
   await page.getByTestId('map-filter-price-pill').click();
   return page.evaluate(() => (window as unknown as { __sheet: Promise<SheetTiming> }).__sheet);
+}
+
+interface TracedOpening extends SheetTiming {
+  /** The main-thread frame, counted from the first one begun after the answer, that painted the histogram. */
+  readonly frame: number;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+  readonly pid: number;
+}
+
+/**
+ * One opening of the price sheet under a Chromium trace of its frames (no
+ * per-frame callback in the page): the frame, counted from the first
+ * main-thread frame begun after the answer, whose paint drew the histogram.
+ * A user-timing mark set by the bench ties the trace's clock to the page's.
+ */
+async function tracedOpening(page: Page): Promise<TracedOpening> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'],
+    },
+  });
+  const markAt = await page.evaluate(() => performance.mark('bench-clock').startTime);
+  const timing = await openPriceSheet(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const mark = events.find((e) => e.name === 'bench-clock');
+  if (!mark) throw new Error('the trace holds no clock mark');
+  const toPage = (ts: number) => ts / 1000 - (mark.ts / 1000 - markAt);
+  const frames = events
+    .filter((e) => e.name === 'BeginMainThreadFrame' && e.pid === mark.pid)
+    .map((e) => toPage(e.ts))
+    .filter((t) => t > timing.answer)
+    .sort((a, b) => a - b);
+  // The histogram is drawn by the first frame begun after it was put on the page.
+  const drawing = frames.findIndex((t) => t > timing.shown);
+  return { ...timing, frame: drawing < 0 ? Number.NaN : drawing + 1 };
 }
 
 /**
@@ -376,6 +462,12 @@ export async function measureStationsList(): Promise<string[]> {
       openings.push(again.histogram - again.answer);
       await closeSheet();
     }
+    // Three more under a trace of the frames, for the frame that painted the histogram.
+    const traced: TracedOpening[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      traced.push(await tracedOpening(page));
+      await closeSheet();
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sheet1 = await openPriceSheet(page);
@@ -439,6 +531,10 @@ export async function measureStationsList(): Promise<string[]> {
         ` without slowdown ${ms(floor1)} (ratios ${((sheet.histogram - sheet.answer) / floorX1).toFixed(2)} and` +
         ` ${((sheet1.histogram - sheet1.answer) / floor1).toFixed(2)}); slider drag p95 frame ${ms(percentile(drag, 95))}` +
         ` (ratio to the static scroll floor ${(percentile(drag, 95) / floorScroll).toFixed(2)})`,
+      `  price sheet by its frames (no per-frame callback): the histogram drawn in frame ${traced.map((o) => o.frame).join(', ')}` +
+        ` begun after the price-stats answer (3 openings under a trace of the frames, CPU ×${CPU_SLOWDOWN}; 1 is the first frame begun after it);` +
+        ` its text presented (Element Timing) ${after(sheet.presented, sheet.answer)} after the answer on the first opening,` +
+        ` ${after(sheet1.presented, sheet1.answer)} without slowdown`,
     );
   } finally {
     await browser.close();
