@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type Ref, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { SettingsNotifier } from '../../core/storage/settings_service';
@@ -79,6 +79,79 @@ function usePriceCell(): PriceFilterState {
 }
 
 /**
+ * The slider, drawn again only when its range, value or state change (not for
+ * the count or the labels); hidden, it stands at zero and takes no input.
+ */
+const PriceSlider = memo(function PriceSlider({
+  sliderRef,
+  live,
+  min,
+  max,
+  value,
+  valueText,
+  onPick,
+}: {
+  readonly sliderRef: Ref<HTMLInputElement>;
+  readonly live: boolean;
+  readonly min: number;
+  readonly max: number;
+  readonly value: number;
+  readonly valueText: string;
+  readonly onPick: (value: number) => void;
+}) {
+  return (
+    <input
+      ref={sliderRef}
+      type="range"
+      className="zv-slider"
+      data-testid={live ? 'price-range-slider' : undefined}
+      aria-label="map-filter-price-slider"
+      aria-valuetext={valueText}
+      min={live ? min : 0}
+      max={live ? max : 0}
+      step="any"
+      value={live ? value : 0}
+      onChange={(event) => {
+        if (live) onPick(Number(event.target.value));
+      }}
+    />
+  );
+});
+
+/** Reset and Done, drawn once per state: a drag of the slider leaves them alone. */
+const PriceSheetButtons = memo(function PriceSheetButtons({
+  live,
+  onReset,
+  onDone,
+}: {
+  readonly live: boolean;
+  readonly onReset: () => void;
+  readonly onDone: () => void;
+}) {
+  const t = useTr();
+  return (
+    <div className="zv-price-sheet__buttons">
+      <button
+        type="button"
+        className="zv-outline-btn"
+        data-testid={live ? 'price-range-reset' : undefined}
+        onClick={onReset}
+      >
+        {t(T.reset)}
+      </button>
+      <button
+        type="button"
+        className="zv-filled-btn"
+        data-testid={live ? 'price-range-apply' : undefined}
+        onClick={onDone}
+      >
+        {t(T.done)}
+      </button>
+    </div>
+  );
+});
+
+/**
  * The highest price per litre of one fuel that the map and the list still
  * show. The slider runs ahead of the filter while it is dragged and commits on
  * release; the filter cell outlives the sheet.
@@ -134,14 +207,19 @@ export function PriceRangeSheet({
     [commit],
   );
 
-  const handleReset = () => {
+  const handleReset = useCallback(() => {
     const state = PriceFilterNotifier.instance.state;
     if (state.maxPrice <= 0) return;
     click();
     setPendingMax(state.maxPrice);
     PriceFilterNotifier.instance.disableFilter();
     storeCeiling(null);
-  };
+  }, []);
+
+  const onPick = useCallback(
+    (raw: number) => setPendingMax(snapToDivision(raw, minPrice, maxPrice, divisions)),
+    [minPrice, maxPrice, divisions],
+  );
 
   // The release of a drag (pointer, touch or keys) is the native change event.
   const usable = maxPrice > minPrice && cell.totalCount !== 0;
@@ -199,43 +277,19 @@ export function PriceRangeSheet({
           onBarTap={onBarTap}
           placeholder={!live}
         />
-        <input
-          ref={sliderRef}
-          type="range"
-          className="zv-slider"
-          data-testid={id('price-range-slider')}
-          aria-label="map-filter-price-slider"
-          aria-valuetext={price}
-          min={live ? minPrice : 0}
-          max={live ? maxPrice : 0}
-          step="any"
-          value={live ? shown : 0}
-          onChange={(event) => {
-            if (!live) return;
-            setPendingMax(snapToDivision(Number(event.target.value), minPrice, maxPrice, divisions));
-          }}
+        <PriceSlider
+          sliderRef={sliderRef}
+          live={live}
+          min={minPrice}
+          max={maxPrice}
+          value={shown}
+          valueText={price}
+          onPick={onPick}
         />
         <div className="zv-price-sheet__matching" data-testid={id('price-range-matching-count')}>
           {matchingCountText(lang, live ? matching : 0, live ? cell.totalCount : 0)}
         </div>
-        <div className="zv-price-sheet__buttons">
-          <button
-            type="button"
-            className="zv-outline-btn"
-            data-testid={id('price-range-reset')}
-            onClick={handleReset}
-          >
-            {t(T.reset)}
-          </button>
-          <button
-            type="button"
-            className="zv-filled-btn"
-            data-testid={id('price-range-apply')}
-            onClick={onClose}
-          >
-            {t(T.done)}
-          </button>
-        </div>
+        <PriceSheetButtons live={live} onReset={handleReset} onDone={onClose} />
       </div>
     </div>
   );
