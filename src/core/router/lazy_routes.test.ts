@@ -105,6 +105,23 @@ describe('routes whose screen is its own chunk', () => {
       expect(mods.history?.calls()).toBe(1);
     });
 
+    it('keeps the pop guard its screen added while hidden, once its go shows it', async () => {
+      const { navigator, mods } = setUp(table);
+      await navigator.go('/');
+      const preparing = navigator.prepare('/history');
+      await flush();
+      mods.history?.resolve();
+      await preparing;
+      const invoked: boolean[] = [];
+      navigator.addPopGuard(navigator.prepared?.key as string, {
+        canPop: () => false,
+        onPopInvoked: (didPop) => invoked.push(didPop),
+      });
+      await navigator.go('/history');
+      expect(navigator.maybePop()).toBe(true);
+      expect(invoked).toEqual([false]);
+    });
+
     it.each<[string, (n: Navigator<Page>) => Promise<unknown>]>([
       ['another location', (n) => n.go('/home')],
       ['the same location with a record', (n) => n.go('/history', 'record')],

@@ -402,9 +402,13 @@ export class Navigator<Page> {
     await Promise.all(this.#routes.filter((route) => route.load).map((route) => this.#load(route)));
   }
 
-  /** Adds a guard to a page on the stack; returns its remover. */
+  /**
+   * Adds a guard to a page on the stack, or to the page built ahead (it keeps
+   * the guard once its go shows it); returns its remover.
+   */
   addPopGuard(key: string, guard: PopGuard): () => void {
-    const slot = this.#slots.find((s) => s.entry.key === key);
+    const prepared = this.#prepared?.entry.key === key ? this.#prepared : undefined;
+    const slot = this.#slots.find((s) => s.entry.key === key) ?? prepared;
     if (!slot) return () => {};
     slot.guards.add(guard);
     return () => slot.guards.delete(guard);

@@ -40,6 +40,22 @@ describe('SplashPage', () => {
     expect(me).not.toHaveBeenCalled();
   });
 
+  it('draws the consent page hidden beneath the closing logo, and shows that same page, which the system back cannot leave', async () => {
+    const fakes = installFakePlatform();
+    const app = await renderScreen('/', { fakes, settings: { privacyConsentAccepted: false } });
+    await advance(50);
+    const ahead = document.querySelector('.zv-page[data-location="/consent"]');
+    expect(ahead).not.toBeNull();
+    expect(ahead).toHaveAttribute('inert');
+    expect(app.location()).toBe('/');
+    await advance(150);
+    expect(app.location()).toBe('/consent');
+    expect(document.querySelector('.zv-page[data-location="/consent"]')).toBe(ahead);
+    expect(ahead).not.toHaveAttribute('inert');
+    expect(app.navigator.maybePop()).toBe(true);
+    expect(app.location()).toBe('/consent');
+  });
+
   it('opens sign-in after 1.2 s without a token', async () => {
     const me = answering({ result: 'ok', body: {} });
     const app = await renderScreen('/', { deps: { me } });

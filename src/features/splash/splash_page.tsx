@@ -51,6 +51,8 @@ export function SplashPage() {
     const doAuthCheck = async (): Promise<void> => {
       const settings = SettingsNotifier.instance.state;
       if (!settings.privacyConsentAccepted) {
+        // Drawn beneath the logo while it closes: when it has, only the notice's reveal is left.
+        void navigator.prepare('/consent');
         if (logo.value < 1) await logo.animateTo(1, 200);
         if (isShown()) await navigator.go('/consent');
         return;
