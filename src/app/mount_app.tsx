@@ -1,5 +1,6 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { reportFrameworkError } from '../core/observability/error_reporter';
 import { describeError, log } from '../core/observability/logger';
@@ -20,7 +21,7 @@ export function mountApp(container: HTMLElement, app: StartedApp): void {
   store.set(deviceLocaleProvider, app.deviceLocale);
   const navigator = store.get(routerProvider);
   void navigator.go(app.startLocation);
-  createRoot(container, {
+  const root = createRoot(container, {
     // Errors no boundary caught; those of a page go through its boundary.
     onUncaughtError: (error, info) =>
       reportFrameworkError(error, { componentStack: info.componentStack ?? null }),
@@ -28,11 +29,16 @@ export function mountApp(container: HTMLElement, app: StartedApp): void {
     // console report would print the raw error to the device log.
     onCaughtError: () => {},
     onRecoverableError: (error) => log('[Zarvane UI]', `recovered: ${describeError(error)}`),
-  }).render(
-    <StrictMode>
-      <Provider store={store}>
-        <ZarvaneApp navigator={navigator} />
-      </Provider>
-    </StrictMode>,
+  });
+  // Rendered in this very task, its effects included: the splash takes over the frame index.html
+  // drew and starts deciding before the tasks start-up has queued (none of them draws) get their turn.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <ZarvaneApp navigator={navigator} />
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }
