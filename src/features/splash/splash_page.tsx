@@ -51,8 +51,13 @@ export function SplashPage() {
     const doAuthCheck = async (): Promise<void> => {
       const settings = SettingsNotifier.instance.state;
       if (!settings.privacyConsentAccepted) {
-        // Drawn beneath the logo while it closes: when it has, only the notice's reveal is left.
-        void navigator.prepare('/consent');
+        // Drawn beneath the logo while it closes, once the logo's own first frame is out (it takes over
+        // the frame index.html drew, its spinner where that one got to): then only the notice's reveal is left.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (isShown()) void navigator.prepare('/consent');
+          }, 0),
+        );
         if (logo.value < 1) await logo.animateTo(1, 200);
         if (isShown()) await navigator.go('/consent');
         return;
