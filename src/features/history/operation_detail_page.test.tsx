@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { Operation, OperationStatus, OperationType } from './operation';
 import { maskCard, paymentTypeLabel, shareText } from './operation_detail_page';
@@ -128,7 +129,7 @@ describe('contact manager', () => {
   it('offers only the e-mail when only it is known, and opens it as a mailto link', async () => {
     const view = await openWith({ body: { name: 'ТК', managerEmail: 'fleet@vector.example' } });
     await view.user.click(screen.getByText('Contact manager'));
-    const sheet = await screen.findByTestId('manager-contact-sheet');
+    const sheet = await findShownSheet('manager-contact-sheet');
     expect(within(sheet).queryByText('Call')).toBeNull();
     await view.user.click(within(sheet).getByText('Send email'));
     await waitFor(() => expect(view.fakes.urlLauncher.opened).toEqual(['mailto:fleet@vector.example']));
@@ -139,7 +140,7 @@ describe('contact manager', () => {
       body: { managerPhone: '+7 (495) 123-45-67', managerEmail: 'a@b.example?cc=all@x.example' },
     });
     await view.user.click(screen.getByText('Contact manager'));
-    const sheet = await screen.findByTestId('manager-contact-sheet');
+    const sheet = await findShownSheet('manager-contact-sheet');
     expect(within(sheet).queryByText('Send email')).toBeNull();
     await view.user.click(within(sheet).getByText('Call'));
     await waitFor(() => expect(view.fakes.urlLauncher.opened).toEqual(['tel:+74951234567']));

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import { snackBarProvider } from '../../widgets/snack_bar';
 import { PrincipalInfo, PrincipalStatus } from '../principal/principal_info';
 import { principalProvider } from '../principal/principal_provider';
@@ -38,7 +39,7 @@ const priced = (extra: Record<string, unknown> = {}) =>
 async function open(s = priced(), access = AVAILABLE, onShowOnMap = () => {}) {
   const app = await renderScreen(<div />, { settings: { locale: 'en' }, below: ['/home'] });
   showStationSheet(s, access, onShowOnMap);
-  const sheet = await screen.findByTestId('station-sheet');
+  const sheet = await findShownSheet('station-sheet');
   return { app, sheet };
 }
 
@@ -125,7 +126,7 @@ describe('the station sheet', () => {
     const { app, sheet } = await open();
     app.fakes.urlLauncher.canOpenAnswer = () => false;
     await app.user.click(within(sheet).getByRole('button', { name: 'Open in Maps' }));
-    const choice = await screen.findByTestId('map-app-choice-sheet');
+    const choice = await findShownSheet('map-app-choice-sheet');
     await app.user.click(within(choice).getByRole('button', { name: /Yandex Maps/ }));
     await waitFor(() => expect(app.store.get(snackBarProvider)?.text).toBe("Couldn't open the maps app"));
     expect(screen.getByTestId('station-sheet')).toBeInTheDocument();
@@ -137,7 +138,7 @@ describe('the station sheet', () => {
       shown += 1;
     });
     await app.user.click(within(sheet).getByRole('button', { name: 'Open in Maps' }));
-    const choice = await screen.findByTestId('map-app-choice-sheet');
+    const choice = await findShownSheet('map-app-choice-sheet');
     await app.user.click(within(choice).getByRole('button', { name: /built-in map/ }));
     await waitFor(() => expect(shown).toBe(1));
     expect(screen.queryByTestId('station-sheet')).toBeNull();

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import { type StubBackend, withStubBackend } from '../../test/stub_backend';
 import { showMembershipSwitchSheet } from './membership_switch_sheet';
 import { membershipsCell } from './memberships_provider';
@@ -33,7 +34,7 @@ async function openSheet() {
   });
   await membershipsCell.read(app.store);
   void showMembershipSwitchSheet(app.store);
-  const sheet = await screen.findByTestId('membership-switch-sheet', {}, SLOW);
+  const sheet = await findShownSheet('membership-switch-sheet', SLOW);
   return { app, sheet };
 }
 

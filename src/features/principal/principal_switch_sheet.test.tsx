@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import { type StubBackend, withStubBackend } from '../../test/stub_backend';
 import { driverPrincipalsCell } from './driver_principals_provider';
 import { showPrincipalSwitchSheet } from './principal_switch_sheet';
@@ -29,7 +30,7 @@ async function openSheet() {
     settings: { locale: 'en' },
   });
   void showPrincipalSwitchSheet(app.store);
-  const sheet = await screen.findByTestId('principal-switch-sheet', {}, SLOW);
+  const sheet = await findShownSheet('principal-switch-sheet', SLOW);
   await within(sheet).findByText('Север', {}, SLOW);
   return { app, sheet };
 }

@@ -1,0 +1,23 @@
+import { screen, waitFor, type waitForOptions } from '@testing-library/react';
+
+type OverlayElement = HTMLElement & { presented?: boolean };
+
+/** Whether the overlay around `element` is on screen: presented, neither hidden nor closing. */
+function inShownOverlay(element: Element): boolean {
+  const overlay = element.closest<OverlayElement>('ion-modal, ion-popover, ion-alert, ion-action-sheet');
+  return overlay !== null && !overlay.classList.contains('overlay-hidden') && overlay.presented !== false;
+}
+
+/**
+ * The sheet with `testId` once it is on screen, as a driver sees it before tapping. Its content
+ * is rendered before it is presented, and a sheet whose test ended while it was still presenting
+ * can stay behind, hidden and no longer React's, in the document the next test draws into: a
+ * query by test id alone may hand out that one, and a tap on it reaches nothing.
+ */
+export function findShownSheet(testId: string, options?: waitForOptions): Promise<HTMLElement> {
+  return waitFor(() => {
+    const shown = screen.queryAllByTestId(testId).filter(inShownOverlay);
+    if (shown.length !== 1) throw new Error(`expected one shown "${testId}", found ${shown.length}`);
+    return shown[0] as HTMLElement;
+  }, options);
+}
