@@ -9,15 +9,25 @@ function inShownOverlay(element: Element): boolean {
 }
 
 /**
- * The sheet with `testId` once it is on screen, as a driver sees it before tapping. Its content
- * is rendered before it is presented, and a sheet whose test ended while it was still presenting
- * can stay behind, hidden and no longer React's, in the document the next test draws into: a
- * query by test id alone may hand out that one, and a tap on it reaches nothing.
+ * The one element of `candidates` whose sheet is on screen, as a driver sees it before
+ * tapping. A sheet's content is rendered before the sheet is presented, and a sheet whose
+ * test ended while it was still presenting can stay behind, hidden and no longer React's,
+ * in the document the next test draws into: a query alone may hand out that one, and a tap
+ * on it reaches nothing.
  */
-export function findShownSheet(testId: string, options?: waitForOptions): Promise<HTMLElement> {
+export function findShown(
+  candidates: () => HTMLElement[],
+  what: string,
+  options?: waitForOptions,
+): Promise<HTMLElement> {
   return waitFor(() => {
-    const shown = screen.queryAllByTestId(testId).filter(inShownOverlay);
-    if (shown.length !== 1) throw new Error(`expected one shown "${testId}", found ${shown.length}`);
+    const shown = candidates().filter(inShownOverlay);
+    if (shown.length !== 1) throw new Error(`expected one shown ${what}, found ${shown.length}`);
     return shown[0] as HTMLElement;
   }, options);
+}
+
+/** The sheet with `testId` once it is on screen. */
+export function findShownSheet(testId: string, options?: waitForOptions): Promise<HTMLElement> {
+  return findShown(() => screen.queryAllByTestId(testId), `"${testId}"`, options);
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { renderScreen } from '../../test/render';
 import { settle, until } from '../../test/screen_timers';
+import { findShown } from '../../test/shown_sheet';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { validateFullName } from './profile_setup_page';
 
@@ -84,7 +85,10 @@ describe('ProfileSetupPage', () => {
 describe('CitizenshipSetupPage', () => {
   async function choose(app: Awaited<ReturnType<typeof openStep>>, country: RegExp) {
     await app.user.click(screen.getByRole('button', { name: /Select a country/ }));
-    const list = await screen.findByRole('listbox', { name: 'Select country' });
+    const list = await findShown(
+      () => screen.queryAllByRole('listbox', { name: 'Select country' }),
+      'country list',
+    );
     await app.user.click(within(list).getByRole('option', { name: country }));
   }
 

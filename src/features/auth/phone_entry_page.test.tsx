@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
 import { settle, until } from '../../test/screen_timers';
+import { findShown } from '../../test/shown_sheet';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { countryByIso } from '../../widgets/country_picker';
 import { isValidPhone, toE164 } from './phone_entry_page';
@@ -21,7 +22,10 @@ function country(iso: string) {
 
 async function pickCountry(app: Awaited<ReturnType<typeof renderScreen>>, current: string, name: RegExp) {
   await app.user.click(screen.getByRole('button', { name: current }));
-  const list = await screen.findByRole('listbox', { name: 'Select country' });
+  const list = await findShown(
+    () => screen.queryAllByRole('listbox', { name: 'Select country' }),
+    'country list',
+  );
   await app.user.click(within(list).getByRole('option', { name }));
 }
 

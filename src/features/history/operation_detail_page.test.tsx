@@ -171,7 +171,7 @@ describe('contact manager', () => {
     await view.user.click(screen.getByText('Contact manager'));
     await waitFor(() => expect(held.release).not.toBeNull());
     held.release?.({ body: { managerPhone: '+74951234567' } });
-    await screen.findByTestId('manager-contact-sheet');
+    await findShownSheet('manager-contact-sheet');
     expect(stub().hits('GET /driver/principal')).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { YandexMapkitBootstrap } from '../../core/services/yandex_mapkit_bootstr
 import { cssColor } from '../../core/theme/color';
 import { SupplierBrandingRegistry, supplierMarkerColor } from '../../core/theme/supplier_branding';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import { type FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
@@ -44,7 +45,7 @@ describe('MapPage', () => {
       within(screen.getByTestId('station-marker-rncard-2')).queryByLabelText('station-marker-price'),
     ).toBeNull();
     await app.user.click(first);
-    const sheet = await screen.findByTestId('station-sheet');
+    const sheet = await findShownSheet('station-sheet');
     expect(within(sheet).getByText('Station 1')).toBeInTheDocument();
   });
 
@@ -142,7 +143,7 @@ describe('MapPage on the map SDK', () => {
     act(() => {
       if (first) clusters?.tap(first);
     });
-    expect(await screen.findByTestId('station-sheet')).toHaveTextContent('Station 1');
+    expect(await findShownSheet('station-sheet')).toHaveTextContent('Station 1');
   });
 });
 

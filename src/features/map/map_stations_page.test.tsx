@@ -4,6 +4,7 @@ import { setLogSink } from '../../core/observability/logger';
 import { installFakePlatform } from '../../core/platform';
 import { FakeLocation } from '../../core/platform/location';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import type { FuelStation } from './fuel_station';
 import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
@@ -104,11 +105,11 @@ describe('the tabs', () => {
     const app = await renderScreen(<MapStationsPage />, { settings: { locale: 'en' } });
     await app.user.click(screen.getByRole('tab', { name: 'List' }));
     await app.user.click(await screen.findByTestId('station-list-tile-rncard-far'));
-    const sheet = await screen.findByTestId('station-sheet');
+    const sheet = await findShownSheet('station-sheet');
     await app.user.click(within(sheet).getByRole('button', { name: 'Open in Maps' }));
     listCalls = [];
     await app.user.click(
-      within(await screen.findByTestId('map-app-choice-sheet')).getByRole('button', { name: /Zarvane/ }),
+      within(await findShownSheet('map-app-choice-sheet')).getByRole('button', { name: /Zarvane/ }),
     );
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true'),

@@ -4,6 +4,7 @@ import { installFakePlatform } from '../../core/platform';
 import { FakeLocation } from '../../core/platform/location';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { renderScreen } from '../../test/render';
+import { findShownSheet } from '../../test/shown_sheet';
 import {
   type StubAnswer,
   type StubBackend,
@@ -197,11 +198,11 @@ describe('the station list', () => {
       settings: { locale: 'en' },
     });
     await app.user.click(await screen.findByTestId('station-list-tile-opti24-s3'));
-    const sheet = await screen.findByTestId('station-sheet');
+    const sheet = await findShownSheet('station-sheet');
     expect(within(sheet).getByText('Station s3')).toBeInTheDocument();
     await app.user.click(within(sheet).getByRole('button', { name: 'Open in Maps' }));
     await app.user.click(
-      within(await screen.findByTestId('map-app-choice-sheet')).getByRole('button', { name: /Zarvane/ }),
+      within(await findShownSheet('map-app-choice-sheet')).getByRole('button', { name: /Zarvane/ }),
     );
     await waitFor(() => expect(onShowOnMap).toHaveBeenCalledTimes(1));
     expect(onShowOnMap.mock.calls[0]?.[0].id).toBe('s3');
