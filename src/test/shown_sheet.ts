@@ -1,5 +1,8 @@
 import { screen, waitFor, type waitForOptions } from '@testing-library/react';
 
+// A sheet animates in; on a loaded machine that takes far longer than a query's usual second.
+const PRESENT_LIMIT_MS = 12_000;
+
 type OverlayElement = HTMLElement & { presented?: boolean };
 
 /** Whether the overlay around `element` is on screen: presented, neither hidden nor closing. */
@@ -20,11 +23,14 @@ export function findShown(
   what: string,
   options?: waitForOptions,
 ): Promise<HTMLElement> {
-  return waitFor(() => {
-    const shown = candidates().filter(inShownOverlay);
-    if (shown.length !== 1) throw new Error(`expected one shown ${what}, found ${shown.length}`);
-    return shown[0] as HTMLElement;
-  }, options);
+  return waitFor(
+    () => {
+      const shown = candidates().filter(inShownOverlay);
+      if (shown.length !== 1) throw new Error(`expected one shown ${what}, found ${shown.length}`);
+      return shown[0] as HTMLElement;
+    },
+    { timeout: PRESENT_LIMIT_MS, ...options },
+  );
 }
 
 /** The sheet with `testId` once it is on screen. */
