@@ -32,11 +32,14 @@ export async function resetBackend(request: APIRequestContext): Promise<void> {
 }
 
 /**
- * The page on top of the app's own page stack. The app navigates in memory and
- * never changes the browser's address, so a journey reads the route from here.
+ * The page the driver sees and can use. The app navigates in memory and never
+ * changes the browser's address, so a journey reads the route from here. The
+ * stack's last element is not always it: a page built ahead of its navigation
+ * (home beneath the splash) is drawn last, hidden and inert, and so are pages
+ * left beneath or leaving.
  */
 export function shownPage(page: Page): Locator {
-  return page.locator('.zv-stack > .zv-page').last();
+  return page.locator('.zv-stack > .zv-page:not([inert]):not([aria-hidden="true"])').last();
 }
 
 /** Waits until the app shows the page of `location` (path and query as navigated). */
