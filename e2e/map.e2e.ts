@@ -8,6 +8,7 @@ import {
   openMap,
   resetBackend,
   shownPage,
+  tapShownMarker,
 } from './support';
 
 /** The ids of the stand-in's stations around a point, as its station call lists them. */
@@ -48,8 +49,7 @@ test.describe('station map', () => {
     expect(shownIds.filter((id) => seeded.has(id)).length).toBeGreaterThan(0);
 
     // A marker with a price is a fuel station the driver may pay at.
-    const marker = markers.filter({ has: page.getByLabel('station-marker-price') }).first();
-    await marker.evaluate((el) => (el as HTMLElement).click());
+    await tapShownMarker(page, markers.filter({ has: page.getByLabel('station-marker-price') }));
     const sheet = page.getByTestId('station-sheet');
     await expect(sheet).toBeVisible();
     await expect(sheet.getByLabel('station-price-block')).toBeVisible();

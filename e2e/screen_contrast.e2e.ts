@@ -11,6 +11,7 @@ import {
   resetBackend,
   shownPage,
   startSignedIn,
+  tapShownMarker,
 } from './support';
 
 /** The home screen once its balance and its last operation are in. */
@@ -96,9 +97,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectRoute(page, '/home');
 
       await openMap(page);
-      const marker = shownPage(page).locator('[data-testid^="station-marker-rncard-"]').first();
-      await expect(marker).toBeAttached({ timeout: 20_000 });
-      await marker.evaluate((el) => (el as HTMLElement).click());
+      // A fuel station's (its marker shows a price), not a service point's.
+      const stations = shownPage(page).locator('[data-testid^="station-marker-rncard-"]');
+      await tapShownMarker(page, stations.filter({ has: page.getByLabel('station-marker-price') }));
       const station = page.getByTestId('station-sheet');
       await expect(station).toBeVisible();
       await expectReadableTexts(station, "a station's sheet");

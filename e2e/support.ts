@@ -199,14 +199,71 @@ export async function openMyCards(page: Page): Promise<void> {
 }
 
 /**
- * From the map, the first marker of a station of `network` (as its marker's
- * test id spells it, e.g. "rncard"), its sheet, then its refuelling page; the
- * refuelling page.
+ * The test id of the first of `markers` whose pin is inside its map and on top
+ * at its centre, of a station in `stationIds` when given; "" when none is.
  */
-export async function openRefuelAt(page: Page, network: string): Promise<Locator> {
-  const marker = shownPage(page).locator(`[data-testid^="station-marker-${network}-"]`).first();
-  await expect(marker).toBeAttached({ timeout: 20_000 });
-  await marker.evaluate((el) => (el as HTMLElement).click());
+function firstOnScreen(markers: Element[], stationIds: readonly string[] | null): string {
+  for (const marker of markers) {
+    const testId = marker.getAttribute('data-testid') ?? '';
+    if (stationIds && !stationIds.some((id) => testId.endsWith(`-${id}`))) continue;
+    const map = marker.closest('.leaflet-container');
+    if (!map) continue;
+    const frame = map.getBoundingClientRect();
+    const pin = marker.getBoundingClientRect();
+    const x = pin.left + pin.width / 2;
+    const y = pin.top + pin.height / 2;
+    if (x < frame.left || x > frame.right || y < frame.top || y > frame.bottom) continue;
+    const top = document.elementFromPoint(x, y);
+    if (top && marker.contains(top)) return testId;
+  }
+  return '';
+}
+
+/**
+ * Taps one of `markers` (of a station in `stationIds` when given) that the
+ * driver sees, once the map has come to the driver's position (their dot is
+ * drawn) and drawn that area's stations (no loading indicator). The map's
+ * first load covers a box wider than the screen around where it starts; the
+ * markers of it that are off screen go when the map reaches the driver, so the
+ * first marker in the page may be one no finger can reach and about to go.
+ */
+export async function tapShownMarker(
+  page: Page,
+  markers: Locator,
+  stationIds: readonly string[] | null = null,
+): Promise<void> {
+  const map = shownPage(page);
+  await expect(map.locator('.zv-user-dot')).toBeVisible({ timeout: 20_000 });
+  await expect(map.getByTestId('map-loading-scrim')).toBeHidden({ timeout: 20_000 });
+  await expect(map.getByTestId('map-loading-corner')).toBeHidden({ timeout: 20_000 });
+  let testId = '';
+  await expect
+    .poll(
+      async () => {
+        testId = await markers.evaluateAll(firstOnScreen, stationIds);
+        return testId;
+      },
+      { message: 'a marker on screen', timeout: 20_000 },
+    )
+    .not.toBe('');
+  await map.getByTestId(testId).tap();
+}
+
+/**
+ * From the map, a marker on screen of a station of `network` (as its marker's
+ * test id spells it, e.g. "rncard"; one of `stationIds` when given), its sheet,
+ * then its refuelling page; the refuelling page.
+ */
+export async function openRefuelAt(
+  page: Page,
+  network: string,
+  stationIds: readonly string[] | null = null,
+): Promise<Locator> {
+  await tapShownMarker(
+    page,
+    shownPage(page).locator(`[data-testid^="station-marker-${network}-"]`),
+    stationIds,
+  );
   const sheet = page.getByTestId('station-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByTestId('station-sheet-refuel-button').click();
