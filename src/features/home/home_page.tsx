@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { headsetOutline } from 'ionicons/icons';
+import { globeOutline, headsetOutline, moonOutline, person, sunnyOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/observability/logger';
@@ -13,6 +13,7 @@ import { afterPaint } from '../../core/utils/after_paint';
 import { prepareMoneyFormat } from '../../core/utils/format';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { prepareIcons, SvgIcon } from '../../widgets/svg_icon';
+import { warmElement } from '../../widgets/warm_element';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import type { Operation } from '../history/operation';
 import { OperationsRepository } from '../history/operations_repository';
@@ -49,8 +50,10 @@ export const HOME_TEXTS = {
 } satisfies Record<string, Tr>;
 
 // Made ready once home's code is here (fetched ahead of its first use): its first frame copies its
-// icons, and its first amounts find their number format built.
-prepareIcons([...HOME_FIRST_ICONS, headsetOutline]);
+// icons, finds Ionic's content element set up, and its first amounts find their number format built.
+// The bar's avatar, theme and language icons are parsed here too: no screen before home shows them.
+prepareIcons([...HOME_FIRST_ICONS, headsetOutline, person, sunnyOutline, moonOutline, globeOutline]);
+warmElement('ion-content');
 prepareMoneyFormat();
 
 /** How often the employer is asked again while the driver has none. */
