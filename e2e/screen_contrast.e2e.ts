@@ -103,6 +103,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const station = page.getByTestId('station-sheet');
       await expect(station).toBeVisible();
       await expectReadableTexts(station, "a station's sheet");
+      await page.keyboard.press('Escape');
+      await expect(station).toHaveCount(0);
+
+      // A service point's sheet: its pill names the service in the service's colour.
+      await tapShownMarker(page, stations.filter({ hasNot: page.getByLabel('station-marker-price') }));
+      await expect(station.locator('.zv-poi-pill')).toBeVisible();
+      await expectReadableTexts(station, "a service point's sheet");
     });
 
     test('the history and an operation', async ({ page }) => {

@@ -13,7 +13,7 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { pathSegment } from '../../core/network/path_segment';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
@@ -244,8 +244,10 @@ function StationSheet({ station, access, onShowOnMap, sheet }: StationSheetProps
         {station.qrPaymentSupported === true && <QrPaymentBadge />}
       </div>
       {!fuelPoint && nonFuelLabel && (
-        <span className="zv-poi-pill" style={{ color: poiColor, borderColor: poiColor }}>
-          <Glyph icon={iconForPoiType(station.poiType)} size={14} />
+        // The service's own colour marks the border, the tint and the icon; on a light sheet most of
+        // those colours are too pale for small text, which takes the sheet's text colour.
+        <span className="zv-poi-pill" style={{ '--zv-poi-color': poiColor } as CSSProperties}>
+          <Glyph icon={iconForPoiType(station.poiType)} size={14} color={poiColor} />
           {t(nonFuelLabel)}
         </span>
       )}
