@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import './svg_icon.css';
+import { whenIdle } from '../core/utils/when_idle';
 
 /** The markup of an icon given as SVG data in the ionicons form (`data:image/svg+xml;utf8,<svg…>`). */
 export function svgMarkup(icon: string): string {
@@ -38,12 +39,9 @@ function svgNodes(icon: string): DocumentFragment {
  * (called when the screen's code has arrived), so its first frame only copies them.
  */
 export function prepareIcons(icons: readonly string[]): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  const run = () => {
+  whenIdle(() => {
     for (const icon of icons) svgNodes(icon);
-  };
-  if (idle) idle(run);
-  else setTimeout(run, 0);
+  });
 }
 
 /**

@@ -1,3 +1,5 @@
+import { canWaitForIdle, whenIdle } from '../core/utils/when_idle';
+
 /**
  * Attaches one throwaway instance of a custom element while the app is idle,
  * out of sight, and removes it once it has rendered.
@@ -10,10 +12,9 @@
  */
 export function warmElement(tag: string): void {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
   const frame = globalThis.requestAnimationFrame as ((cb: () => void) => number) | undefined;
-  if (!idle || typeof frame !== 'function') return;
-  idle(() => {
+  if (!canWaitForIdle() || typeof frame !== 'function') return;
+  whenIdle(() => {
     if (!customElements.get(tag)) return;
     const holder = document.createElement('div');
     holder.setAttribute('aria-hidden', 'true');

@@ -1,3 +1,5 @@
+import { whenIdle as runWhenIdle } from '../utils/when_idle';
+
 /**
  * The page-stack navigator without any view: a flat route table, one global
  * asynchronous redirect that every navigation passes, per-route redirects,
@@ -116,14 +118,8 @@ export interface NavigatorOptions<Page> {
 }
 
 function defaultWhenIdle(task: () => void): void {
-  const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, o?: object) => number;
-    requestAnimationFrame?: (cb: () => void) => number;
-  };
-  const idle = () => {
-    if (g.requestIdleCallback) g.requestIdleCallback(task, { timeout: 3000 });
-    else setTimeout(task, 300);
-  };
+  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number };
+  const idle = () => runWhenIdle(task, 3000, 300);
   // The page just shown gets its first frame before the next pages' code is fetched and run:
   // the browser may find a moment idle before that frame and would spend it on their chunks.
   if (g.requestAnimationFrame) g.requestAnimationFrame(() => setTimeout(idle, 0));

@@ -1,4 +1,5 @@
 import { rootNavigatorKey } from '../router/root_navigator';
+import { whenIdle as runWhenIdle } from '../utils/when_idle';
 
 const CHECK_EVERY_MS = 100;
 const LIMIT_MS = 10_000;
@@ -12,13 +13,8 @@ export interface AfterFirstScreenOptions {
 
 /** After the next frames have been drawn (the new page is on screen), when the app is idle. */
 function defaultWhenIdle(task: () => void): void {
-  const g = globalThis as {
-    requestIdleCallback?: (cb: () => void, o?: object) => number;
-    requestAnimationFrame?: (cb: () => void) => number;
-  };
-  const idle = () =>
-    g.requestIdleCallback ? g.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0);
-  const frame = g.requestAnimationFrame;
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  const idle = () => runWhenIdle(task, 2000);
   if (frame) frame(() => frame(idle));
   else idle();
 }

@@ -1,3 +1,5 @@
+import { whenIdle } from './when_idle';
+
 /**
  * The Russian number formats, built once per shape (building one is costly;
  * the first of the process loads the locale's data). Kept apart from the
@@ -29,11 +31,9 @@ export function ruFormat(minFraction: number, maxFraction: number, grouping: boo
  * caller that knows the main thread is free (the splash, waiting for its minimum).
  */
 export function prepareMoneyFormat(when: 'idle' | 'now' = 'idle'): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
   const build = () => {
     ruFormat(2, 2, true);
   };
-  if (idle && when === 'idle') idle(build, { timeout: 3000 });
+  if (when === 'idle') whenIdle(build, 3000);
   else setTimeout(build, 0);
 }
