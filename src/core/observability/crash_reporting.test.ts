@@ -6,6 +6,7 @@ import {
   addBreadcrumb,
   type CrashReportTransport,
   captureException,
+  captureMessage,
   flushCrashReports,
   initCrashReporting,
   isCrashReportingEnabled,
@@ -150,6 +151,62 @@ describe('initCrashReporting', () => {
     expect(sent[0]?.breadcrumbs).toContainEqual(
       expect.objectContaining({ category: 'geo', message: 'early fix' }),
     );
+  });
+
+  it('sets the client up only at its moment, and sends the trail left before it', async () => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const { transport, items } = capturingTransport();
+    let moment: () => void = () => {};
+    const setUpAfter = () =>
+      new Promise<void>((resolve) => {
+        moment = resolve;
+      });
+    const loadClient = vi.fn(() => import('./sentry_client'));
+
+    const done = initCrashReporting(
+      async () => {
+        addBreadcrumb('geo', 'fix before the first screen');
+      },
+      { transport, loadClient, setUpAfter },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loadClient).not.toHaveBeenCalled();
+    expect(isCrashReportingEnabled()).toBe(false);
+
+    moment();
+    await done;
+    expect(loadClient).toHaveBeenCalledOnce();
+    expect(isCrashReportingEnabled()).toBe(true);
+    captureException(new Error('after the first screen'));
+    await flushCrashReports();
+    expect(events(items)[0]?.breadcrumbs).toContainEqual(
+      expect.objectContaining({ category: 'geo', message: 'fix before the first screen' }),
+    );
+  });
+
+  it.each([
+    ['an error', () => captureException(new Error('start-up failed'))],
+    ['a message', () => captureMessage('start-up stalled', ['startup'])],
+  ])('sets the client up at once for %s reported before its moment, and sends it', async (_, report) => {
+    globalThis.__ZARVANE_CONFIG__ = { sentryDsn: DUMMY_DSN };
+    const { transport, items } = capturingTransport();
+    const loadClient = vi.fn(() => import('./sentry_client'));
+
+    void initCrashReporting(
+      async () => {
+        addBreadcrumb('geo', 'only a trail entry');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        // A trail entry alone waits for the moment.
+        expect(loadClient).not.toHaveBeenCalled();
+        report();
+      },
+      // The first screen never comes.
+      { transport, loadClient, setUpAfter: () => new Promise<void>(() => {}) },
+    );
+    await vi.waitFor(() => expect(loadClient).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(isCrashReportingEnabled()).toBe(true));
+    expect(await flushCrashReports()).toBe(true);
+    expect(events(items)).toHaveLength(1);
   });
 
   it('runs the app and drops the early reports with a log line when the client code cannot be fetched', async () => {

@@ -27,6 +27,12 @@ export interface CrashReportingOptions {
   initTimeoutMs?: number;
   /** Fetches the client's code; tests pass a slow or failing one. */
   loadClient?: () => Promise<SentryClientModule>;
+  /**
+   * Completes when the client may be set up (the app: once its first screen
+   * is on screen); at once when not given. A captured error or message sets
+   * it up at once, whatever this waits for.
+   */
+  setUpAfter?: () => Promise<void>;
 }
 
 export type BreadcrumbCategory = 'geo' | 'card_reveal' | 'dyn_barcode' | (string & {});
@@ -38,6 +44,8 @@ let client: SentryClientModule | null = null;
 let queue: Queued[] | null = null;
 let dropped = 0;
 let starting: Promise<void> | null = null;
+/** Begins the client's set-up while it still waits for its moment; null once begun. */
+let beginSetUp: (() => void) | null = null;
 
 function clientOptions(dsn: string, opts: CrashReportingOptions): CapacitorOptions {
   const options: CapacitorOptions = {
@@ -54,12 +62,14 @@ function clientOptions(dsn: string, opts: CrashReportingOptions): CapacitorOptio
   return options;
 }
 
-function enqueue(report: Queued): void {
+function enqueue(report: Queued, urgent = false): void {
   if (client) {
     report(client);
     return;
   }
   if (!queue) return;
+  // A failure should not wait for the first screen to be sent: it may be why there is none.
+  if (urgent) beginSetUp?.();
   if (queue.length >= MAX_QUEUED) {
     dropped += 1;
     return;
@@ -96,7 +106,9 @@ async function start(dsn: string, opts: CrashReportingOptions): Promise<void> {
 /**
  * Starts crash reporting, then runs the application without waiting for it:
  * the client's code is fetched beside the app's, and what is reported before
- * it is ready is queued and sent once it is. An empty DSN turns crash
+ * it is ready is queued and sent once it is. Setting the client up costs a
+ * slow phone's main thread as much as building the first screen, so it can
+ * wait for `setUpAfter`; an error reported before then sets it up at once. An empty DSN turns crash
  * reporting off; a client that fails to load or start is logged and the app
  * runs all the same. Completes when both the app's run and the client's start
  * have ended; what `run` throws reaches the caller.
@@ -109,7 +121,16 @@ export async function initCrashReporting(
   if (dsn && !client && !starting) {
     queue = [];
     dropped = 0;
-    starting = start(dsn, opts);
+    starting = new Promise<void>((resolve) => {
+      const begin = () => {
+        if (beginSetUp !== begin) return;
+        beginSetUp = null;
+        resolve(start(dsn, opts));
+      };
+      beginSetUp = begin;
+      if (opts.setUpAfter) opts.setUpAfter().then(begin, begin);
+      else begin();
+    });
   }
   try {
     await run();
@@ -130,7 +151,7 @@ export function captureException(error: unknown, stack?: string | null): void {
     } catch (failure) {
       log(TAG, `capture failed: ${describeError(failure)}`);
     }
-  });
+  }, true);
 }
 
 export interface BreadcrumbOptions {
@@ -150,7 +171,7 @@ export function captureMessage(message: string, fingerprint: readonly string[]):
     } catch (failure) {
       log(TAG, `capture failed: ${describeError(failure)}`);
     }
-  });
+  }, true);
 }
 
 /** Leaves a trail entry for the next report; its data is scrubbed before it is kept. */
@@ -193,17 +214,19 @@ export function captureExceptionWithScope(error: unknown, scope: CaptureScope): 
     } catch (failure) {
       log(TAG, `capture failed: ${describeError(failure)}`);
     }
-  });
+  }, true);
 }
 
 /** Waits until queued reports are sent, at most `timeoutMs`; true when all went. */
 export async function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
+  beginSetUp?.();
   if (starting && !client) await withTimeout(starting, timeoutMs);
   if (!client) return queue === null;
   return client.flush(timeoutMs);
 }
 
 export async function resetCrashReportingForTests(): Promise<void> {
+  beginSetUp?.();
   await starting;
   client = null;
   queue = null;
