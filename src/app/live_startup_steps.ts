@@ -6,6 +6,7 @@ import { afterFirstScreen } from '../core/startup/after_first_screen';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
 import { SettingsNotifier } from '../core/storage/settings_service';
+import { beginStaticSplashClosing } from '../features/splash/static_splash';
 
 type StartupServices = typeof import('./startup_services');
 
@@ -42,6 +43,8 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
       const settings = await SettingsNotifier.load();
       // With consent stored the services come next: their chunk is fetched while the settings cell fills.
       if (settings.privacyConsentAccepted) void startupServices().catch(() => undefined);
+      // Without it the privacy notice comes next, whatever else start-up finds: the logo can start closing.
+      else beginStaticSplashClosing();
       return settings;
     },
     restoreEndpoint: async () => {

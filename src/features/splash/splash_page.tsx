@@ -3,13 +3,19 @@ import { ME_WAIT_LIMIT_MS } from '../../core/network/sign_in_check';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
+import { noteStartupWaiting } from '../../core/startup/first_quiet_moment';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
 import { prepareMoneyFormat } from '../../core/utils/ru_number_format';
 import { useTr } from '../../l10n/generated/l10n';
 import { LogoAnimation } from './logo_animation';
-import { forgetStaticSplash, staticSplashElapsedMs } from './static_splash';
+import {
+  CONSENT_CLOSING_MS,
+  forgetStaticSplash,
+  staticSplashClosingEndsAt,
+  staticSplashElapsedMs,
+} from './static_splash';
 import './splash.css';
 
 const LOGO_MS = 1600;
@@ -38,6 +44,8 @@ export function SplashPage() {
     const elapsed = staticSplashElapsedMs();
     return elapsed === null ? undefined : ({ animationDelay: `-${Math.round(elapsed)}ms` } as CSSProperties);
   });
+  // A first start's closing may have begun on that frame already; read before it is forgotten.
+  const [closingEndsAt] = useState(staticSplashClosingEndsAt);
   useEffect(() => forgetStaticSplash(), []);
 
   useEffect(() => {
@@ -51,14 +59,11 @@ export function SplashPage() {
     const doAuthCheck = async (): Promise<void> => {
       const settings = SettingsNotifier.instance.state;
       if (!settings.privacyConsentAccepted) {
-        // Drawn beneath the logo while it closes, once the logo's own first frame is out (it takes over
-        // the frame index.html drew, its spinner where that one got to): then only the notice's reveal is left.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            if (isShown()) void navigator.prepare('/consent');
-          }, 0),
-        );
-        if (logo.value < 1) await logo.animateTo(1, 200);
+        // Drawn beneath the logo while it closes: then only the notice's reveal is left. The logo's own
+        // first frame need not come first: it looks exactly like the frame index.html drew.
+        if (isShown()) void navigator.prepare('/consent');
+        if (closingEndsAt !== null) await logo.animateTo(1, Math.max(0, closingEndsAt - performance.now()));
+        else if (logo.value < 1) await logo.animateTo(1, CONSENT_CLOSING_MS);
         if (isShown()) await navigator.go('/consent');
         return;
       }
@@ -66,6 +71,8 @@ export function SplashPage() {
       // Built as the logo starts to wait (only network answers are awaited then), so neither sign-in
       // nor home, drawn beneath the logo, pays for it when it shows its first amount.
       prepareMoneyFormat('now');
+      // The crash-report client is set up in this wait too.
+      noteStartupWaiting();
       const token = await deps.accessToken();
       // With a stored sign-in, home's code and the backend's answer come while the logo plays:
       // the splash hands over as soon as its minimum and closing animation allow.
@@ -120,7 +127,7 @@ export function SplashPage() {
       log('[Splash]', `auth check error (fallback to /auth/phone): ${describeError(error)}${stack}`);
       if (isShown()) void navigator.go('/auth/phone');
     });
-  }, [deps, isShown, navigator]);
+  }, [closingEndsAt, deps, isShown, navigator]);
 
   return (
     <div className="zv-splash">

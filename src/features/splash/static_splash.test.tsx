@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineSplashStyle } from '../../../scripts/vite_startup_plugins';
 import { renderScreen } from '../../test/render';
-import { forgetStaticSplash, noteStaticSplash } from './static_splash';
+import { beginStaticSplashClosing, forgetStaticSplash, noteStaticSplash } from './static_splash';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const indexHtml = readFileSync(path.join(ROOT, 'index.html'), 'utf8');
@@ -73,5 +73,43 @@ describe('the splash drawn by index.html', () => {
     );
     expect(delays).toHaveLength(3);
     for (const delay of delays) expect(delay).toBeLessThanOrEqual(-400);
+  });
+
+  describe('on a first start, whose closing start-up began on that frame', () => {
+    function underStaticSplash(): void {
+      const root = document.createElement('div');
+      root.innerHTML = staticSplash().outerHTML;
+      noteStaticSplash(root);
+    }
+
+    it('opens the notice when that closing ends, not a whole closing after the page rendered', async () => {
+      underStaticSplash();
+      beginStaticSplashClosing();
+      // The interface takes this long to be built beneath the frame.
+      await vi.advanceTimersByTimeAsync(150);
+      const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
+      await act(() => vi.advanceTimersByTimeAsync(49));
+      expect(app.location()).toBe('/');
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(app.location()).toBe('/consent');
+    });
+
+    it('opens it at once when the closing was over before the page rendered', async () => {
+      underStaticSplash();
+      beginStaticSplashClosing();
+      await vi.advanceTimersByTimeAsync(400);
+      const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(app.location()).toBe('/consent');
+    });
+
+    it('plays a whole closing without the frame index.html drew, and for the splash after the notice', async () => {
+      beginStaticSplashClosing();
+      const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
+      await act(() => vi.advanceTimersByTimeAsync(199));
+      expect(app.location()).toBe('/');
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(app.location()).toBe('/consent');
+    });
   });
 });

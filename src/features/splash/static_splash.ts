@@ -7,6 +7,12 @@
 /** When the static splash's animations started, on the clock of `performance.now()`; null when there was none. */
 let startedAt: number | null = null;
 
+/** How long the logo takes to close before the privacy notice opens. */
+export const CONSENT_CLOSING_MS = 200;
+
+/** When a closing begun on the static splash ends, on the clock of `performance.now()`; null when none was begun. */
+let closingEndsAt: number | null = null;
+
 /** Notes the static splash under `root`, before the app renders over it. */
 export function noteStaticSplash(root: ParentNode): void {
   const fade = root.querySelector<HTMLElement>('.zv-splash .zv-splash__fade');
@@ -20,7 +26,25 @@ export function staticSplashElapsedMs(): number | null {
   return startedAt === null ? null : Math.max(0, performance.now() - startedAt);
 }
 
+/**
+ * A first start has one possible next screen, the privacy notice, and start-up
+ * knows it as soon as it has read the settings: the logo's closing then plays
+ * on the frame index.html drew while the interface is still being built, not
+ * after, and the splash page waits only for what is left of it. Nothing
+ * without a static splash.
+ */
+export function beginStaticSplashClosing(): void {
+  if (startedAt === null || closingEndsAt !== null) return;
+  closingEndsAt = performance.now() + CONSENT_CLOSING_MS;
+}
+
+/** When the closing begun on the static splash ends (`performance.now()` clock), or null when none was begun. */
+export function staticSplashClosingEndsAt(): number | null {
+  return closingEndsAt;
+}
+
 /** The splash page has taken over: a later splash (after the consent) animates afresh. */
 export function forgetStaticSplash(): void {
   startedAt = null;
+  closingEndsAt = null;
 }
