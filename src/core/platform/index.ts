@@ -32,7 +32,7 @@ import {
   type MapSdkViewPort,
   UnavailableMapSdkView,
 } from './map_sdk_view';
-import { CapacitorOrientation, FakeOrientation, type OrientationPort } from './orientation';
+import { CapacitorOrientation, FakeOrientation, type OrientationPort, WebOrientation } from './orientation';
 import { CapacitorPreferences, FakePreferences, type PreferencesPort } from './preferences';
 import {
   CapacitorPushMessaging,
@@ -105,7 +105,7 @@ function capacitorPlatform(): Platform {
     appInfo: native ? new CapacitorAppInfo() : new WebAppInfo(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     connectivity: native ? new CapacitorConnectivity() : new WebConnectivity(),
-    orientation: new CapacitorOrientation(),
+    orientation: native ? new CapacitorOrientation() : new WebOrientation(),
     clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
     haptics: new CapacitorHaptics(),

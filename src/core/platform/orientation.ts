@@ -19,6 +19,29 @@ export class CapacitorOrientation implements OrientationPort {
   }
 }
 
+/**
+ * The web build: a browser locks the orientation only in full screen and
+ * refuses the request anywhere else, which costs a slow phone's start-up a
+ * failed call and its error; outside full screen it is not made.
+ */
+export class WebOrientation implements OrientationPort {
+  readonly #inFullScreen: () => boolean;
+  readonly #lock: OrientationPort;
+
+  constructor(
+    inFullScreen: () => boolean = () => typeof document !== 'undefined' && document.fullscreenElement != null,
+    lock: OrientationPort = new CapacitorOrientation(),
+  ) {
+    this.#inFullScreen = inFullScreen;
+    this.#lock = lock;
+  }
+
+  async lockPortrait(): Promise<void> {
+    if (this.#inFullScreen()) return this.#lock.lockPortrait();
+    log('[PLATFORM]', 'orientation lock not applied: the browser locks it only in full screen');
+  }
+}
+
 export class FakeOrientation implements OrientationPort {
   readonly faults = new FakeFaults<'lockPortrait'>();
   locked = false;

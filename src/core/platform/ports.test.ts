@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../observability/logger';
 import { canonicalLanguageTag } from './device_locale';
-import { CapacitorOrientation, FakeOrientation } from './orientation';
+import { CapacitorOrientation, FakeOrientation, WebOrientation } from './orientation';
 import { FakeShare, isShareCancel } from './share';
 
 describe('isShareCancel', () => {
@@ -50,6 +50,22 @@ describe('orientation', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('in a browser, asks for the lock only in full screen (full screen: %s)', async (fullScreen, asked) => {
+    const lock = new FakeOrientation();
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await new WebOrientation(() => fullScreen, lock).lockPortrait();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lock.locked).toBe(asked);
+    expect(lines.some((line) => line.includes('orientation lock not applied'))).toBe(!asked);
   });
 
   it('stays unlocked when the fake refuses the lock', async () => {
