@@ -4,9 +4,10 @@
  * and navigates, interleaved run by run in fresh contexts, CPU ×4:
  *
  * - the first frame of "/home" (its skeletons) against the frame of the
- *   not-found page, both from the same signed-in state in the same page, the
- *   second of the two once what the first started has settled (printed too
- *   in the earlier form, without that pause);
+ *   not-found page, each the first navigation after the same sign-in, each in
+ *   a context of its own (so neither frame carries the other page's work); the
+ *   earlier forms, both pages in one context with and without an idle pause
+ *   between them, are printed beside it;
  * - when the last operation, the balance and the notices are painted;
  * - the same with the balance answer held back 2 s: the operation card does
  *   not wait for it;
@@ -20,7 +21,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { configScript, type DevStack, startDevStack } from '../../dev-backend/src/dev_server.ts';
 import { createStaticServer } from '../../dev-backend/src/static_server.ts';
 import {
@@ -112,14 +113,27 @@ async function control(stack: DevStack, method: string, route: string, body?: un
   });
 }
 
-async function oneRun(
+/** The scripts the page has fetched so far. */
+function scriptsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  );
+}
+
+/**
+ * A fresh context with the app started on the sign-in screen, `dwellMs` spent there, and the demo
+ * driver's tokens just stored: `visit` runs in that state, then the context closes.
+ */
+async function signedIn<T>(
   browser: Browser,
   url: string,
   stack: DevStack,
-  homeFirst: boolean,
-  dwellMs = SIGN_IN_DWELL_MS,
-  settleMs = SETTLE_MS,
-): Promise<RunFigures> {
+  dwellMs: number,
+  visit: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
     const page = await context.newPage();
@@ -138,12 +152,61 @@ async function oneRun(
         ),
       [tokens.accessToken, tokens.refreshToken],
     );
-    const notFoundRun = async () =>
-      (await page.evaluate(navigateAndMark, { location: NOT_FOUND, marks: { frame: shown(NOT_FOUND) } }))
-        .frame ?? Number.NaN;
-    // The second page is measured once what the first one started has settled (home's requests and
-    // launch duties: after a sign-in the full station sync runs for seconds), so neither figure
-    // carries the other's work: three idle periods in a row with nearly their whole 50 ms free.
+    return await visit(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const visitNotFound = async (page: Page) =>
+  (await page.evaluate(navigateAndMark, { location: NOT_FOUND, marks: { frame: shown(NOT_FOUND) } })).frame ??
+  Number.NaN;
+
+const visitHome = (page: Page) => page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+
+/**
+ * One run as each page is measured now: home and the not-found page each as the first navigation
+ * after the sign-in, each in a context of its own, the order alternating run by run. Neither page
+ * can carry the other's work (home's requests, its launch duties, the station sync after a sign-in)
+ * and both start from the same state: the same dwell, the tokens just stored, nothing shown before.
+ */
+async function freshRun(
+  browser: Browser,
+  url: string,
+  stack: DevStack,
+  homeFirst: boolean,
+  dwellMs = SIGN_IN_DWELL_MS,
+): Promise<RunFigures> {
+  const home = () =>
+    signedIn(browser, url, stack, dwellMs, async (page) => ({
+      marks: await visitHome(page),
+      scripts: await scriptsOf(page),
+    }));
+  const notFound = () => signedIn(browser, url, stack, dwellMs, visitNotFound);
+  if (homeFirst) {
+    const h = await home();
+    return { home: h.marks, scripts: h.scripts, notFound: await notFound() };
+  }
+  const n = await notFound();
+  const h = await home();
+  return { home: h.marks, scripts: h.scripts, notFound: n };
+}
+
+/**
+ * One run in the earlier form: both pages in one context, one after the other, the order
+ * alternating. With `settleMs` the second waits until what the first started has settled; with 0 it
+ * follows at once. In the runs where home comes first, the not-found page's frame still picked up
+ * home's leftover work even after the pause, so these figures are printed beside the fresh ones only.
+ */
+async function pairedRun(
+  browser: Browser,
+  url: string,
+  stack: DevStack,
+  homeFirst: boolean,
+  settleMs: number,
+): Promise<RunFigures> {
+  return signedIn(browser, url, stack, SIGN_IN_DWELL_MS, async (page) => {
+    // Three idle periods in a row with nearly their whole 50 ms free.
     const settle = async () => {
       if (settleMs === 0) return;
       await page.waitForTimeout(settleMs);
@@ -164,24 +227,33 @@ async function oneRun(
     let notFound: number;
     let home: Marks;
     if (homeFirst) {
-      home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+      home = await visitHome(page);
       await settle();
-      notFound = await notFoundRun();
+      notFound = await visitNotFound(page);
     } else {
-      notFound = await notFoundRun();
+      notFound = await visitNotFound(page);
       await settle();
-      home = await page.evaluate(navigateAndMark, { location: '/home', marks: HOME_MARKS });
+      home = await visitHome(page);
     }
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    );
-    return { notFound, home, scripts };
-  } finally {
-    await context.close();
-  }
+    return { notFound, home, scripts: await scriptsOf(page) };
+  });
+}
+
+/** Medians and the quickest of each over `runs`, with the runs as a line (* where home came first). */
+function summary(runs: readonly RunFigures[]) {
+  const skeleton = median(runs.map((r) => r.home.skeleton ?? Number.NaN));
+  const notFound = median(runs.map((r) => r.notFound));
+  // The quickest run of each: the least disturbed by other work on a shared machine.
+  const best = (values: number[]) => Math.min(...values.filter((v) => Number.isFinite(v)));
+  const bestSkeleton = best(runs.map((r) => r.home.skeleton ?? Number.NaN));
+  const bestNotFound = best(runs.map((r) => r.notFound));
+  const each = runs
+    .map(
+      (r, i) =>
+        `${i % 2 === 0 ? '*' : ''}${Math.round(r.home.skeleton ?? Number.NaN)}/${Math.round(r.notFound)}`,
+    )
+    .join(', ');
+  return { skeleton, notFound, ratio: skeleton / notFound, bestSkeleton, bestNotFound, each };
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v).toLocaleString('en-US')} ms` : 'n/a');
@@ -226,9 +298,9 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
     browser = await launchChromium(['--disable-sync']);
 
     await control(stack, 'POST', '/__control/reset');
-    await oneRun(browser, url, stack, true);
+    await freshRun(browser, url, stack, true);
     const results: RunFigures[] = [];
-    for (let i = 0; i < runs; i += 1) results.push(await oneRun(browser, url, stack, i % 2 === 0));
+    for (let i = 0; i < runs; i += 1) results.push(await freshRun(browser, url, stack, i % 2 === 0));
 
     // The balance held back 2 s: the operation card must not wait for it.
     await control(stack, 'POST', '/__control/faults', {
@@ -237,31 +309,29 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
       delayMs: 2000,
       count: 1,
     });
-    const slow = await oneRun(browser, url, stack, true);
+    const slow = await signedIn(browser, url, stack, SIGN_IN_DWELL_MS, visitHome);
+    await control(stack, 'DELETE', '/__control/faults');
     // A sign-in at once, before the sign-in screen had time to fetch home's code.
     const cold: RunFigures[] = [];
     for (let i = 0; i < Math.min(3, runs); i += 1)
-      cold.push(await oneRun(browser, url, stack, i % 2 === 0, 0));
-    const coldSkeleton = median(cold.map((r) => r.home.skeleton ?? Number.NaN));
-    const coldNotFound = median(cold.map((r) => r.notFound));
-    await control(stack, 'DELETE', '/__control/faults');
-    // The earlier form of this measurement: the second page at once after the first, so in the runs
-    // where home comes first its requests and duties run inside the not-found page's frame.
+      cold.push(await freshRun(browser, url, stack, i % 2 === 0, 0));
+    const coldFigures = summary(cold);
+    // The earlier forms: both pages in one context, the second after an idle pause, and the second
+    // at once after the first (then home's requests and duties run inside the not-found page's frame).
+    const earlierRuns = Math.min(4, runs);
+    const settled: RunFigures[] = [];
+    for (let i = 0; i < earlierRuns; i += 1)
+      settled.push(await pairedRun(browser, url, stack, i % 2 === 0, SETTLE_MS));
     const unsettled: RunFigures[] = [];
-    for (let i = 0; i < Math.min(4, runs); i += 1)
-      unsettled.push(await oneRun(browser, url, stack, i % 2 === 0, SIGN_IN_DWELL_MS, 0));
-    const unsettledSkeleton = median(unsettled.map((r) => r.home.skeleton ?? Number.NaN));
-    const unsettledNotFound = median(unsettled.map((r) => r.notFound));
+    for (let i = 0; i < earlierRuns; i += 1)
+      unsettled.push(await pairedRun(browser, url, stack, i % 2 === 0, 0));
+    const settledFigures = summary(settled);
+    const unsettledFigures = summary(unsettled);
 
-    const notFound = median(results.map((r) => r.notFound));
-    const skeleton = median(results.map((r) => r.home.skeleton ?? Number.NaN));
+    const fresh = summary(results);
     const operation = median(results.map((r) => r.home.operation ?? Number.NaN));
     const balance = median(results.map((r) => r.home.balance ?? Number.NaN));
     const notices = median(results.map((r) => r.home.notices ?? Number.NaN));
-    // The quickest run of each: the least disturbed by other work on a shared machine.
-    const best = (values: number[]) => Math.min(...values.filter((v) => Number.isFinite(v)));
-    const bestSkeleton = best(results.map((r) => r.home.skeleton ?? Number.NaN));
-    const bestNotFound = best(results.map((r) => r.notFound));
 
     const loaded = new Set(results.flatMap((r) => r.scripts));
     const split = Object.entries(FORBIDDEN_MODULES).map(([name, key]) => {
@@ -273,15 +343,21 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
       path.basename(f),
     );
 
+    const line = (label: string, f: ReturnType<typeof summary>) =>
+      `  ${label}: first frame ${ms(f.skeleton)}, not-found ${ms(f.notFound)}, ratio ${f.ratio.toFixed(2)}; quickest ${ms(f.bestSkeleton)} / ${ms(f.bestNotFound)}; runs ${f.each}`;
     return [
-      `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first)`,
-      `  "/home" first frame (skeletons)   ${ms(skeleton).padEnd(10)} not-found page frame ${ms(notFound).padEnd(10)} ratio ${(skeleton / notFound).toFixed(2)}  goal ≤ 1.50`,
-      `  each run (first frame / not-found, * home first): ${results.map((r, i) => `${i % 2 === 0 ? '*' : ''}${Math.round(r.home.skeleton ?? Number.NaN)}/${Math.round(r.notFound)}`).join(', ')}`,
-      `  quickest run of each: first frame ${ms(bestSkeleton)}, not-found ${ms(bestNotFound)}, ratio ${(bestSkeleton / bestNotFound).toFixed(2)}`,
-      `  earlier form, no pause between the two pages (${unsettled.length} runs): first frame ${ms(unsettledSkeleton)}, not-found ${ms(unsettledNotFound)}, ratio ${(unsettledSkeleton / unsettledNotFound).toFixed(2)}`,
-      `  signed in at once (home's code not fetched yet): first frame ${ms(coldSkeleton)}, not-found ${ms(coldNotFound)}, ratio ${(coldSkeleton / coldNotFound).toFixed(2)}`,
+      `home screen after sign-in (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, median of ${runs}, from the navigation, ${SIGN_IN_DWELL_MS / 1000} s on the sign-in screen first; each page the first navigation after the sign-in, in a context of its own)`,
+      `  "/home" first frame (skeletons)   ${ms(fresh.skeleton).padEnd(10)} not-found page frame ${ms(fresh.notFound).padEnd(10)} ratio ${fresh.ratio.toFixed(2)}  goal ≤ 1.50`,
+      `  each run (first frame / not-found, * home first): ${fresh.each}`,
+      `  quickest run of each: first frame ${ms(fresh.bestSkeleton)}, not-found ${ms(fresh.bestNotFound)}, ratio ${(fresh.bestSkeleton / fresh.bestNotFound).toFixed(2)}`,
+      line(
+        `earlier form, both in one context, the second after an idle pause (${earlierRuns} runs)`,
+        settledFigures,
+      ),
+      line(`earlier form, both in one context, no pause (${earlierRuns} runs)`, unsettledFigures),
+      line("signed in at once (home's code not fetched yet)", coldFigures),
       `  painted: last operation ${ms(operation)}, balance ${ms(balance)}, notices ${ms(notices)}`,
-      `  balance held back 2 s: last operation ${ms(slow.home.operation ?? Number.NaN)}, balance ${ms(slow.home.balance ?? Number.NaN)} (operation first: ${(slow.home.operation ?? Number.POSITIVE_INFINITY) < (slow.home.balance ?? Number.NEGATIVE_INFINITY)})`,
+      `  balance held back 2 s: last operation ${ms(slow.operation ?? Number.NaN)}, balance ${ms(slow.balance ?? Number.NaN)} (operation first: ${(slow.operation ?? Number.POSITIVE_INFINITY) < (slow.balance ?? Number.NEGATIVE_INFINITY)})`,
       `  code split, chunks fetched by the time "/home" was drawn: ${split.join('; ')}`,
       `    home's own chunks: ${homeChunks.join(', ')}`,
     ];
