@@ -18,7 +18,8 @@ async function collectCrashReports(page: Page): Promise<string[]> {
     const body = route.request().postData() ?? '';
     const lines = body.split('\n');
     for (let at = 1; at + 1 < lines.length; at += 2) {
-      if ((JSON.parse(lines[at] ?? '{}') as { type?: string }).type === 'event') events.push(lines[at + 1] ?? '');
+      if ((JSON.parse(lines[at] ?? '{}') as { type?: string }).type === 'event')
+        events.push(lines[at + 1] ?? '');
     }
     await route.fulfill({ status: 200, body: '{}', headers: { 'access-control-allow-origin': '*' } });
   });
