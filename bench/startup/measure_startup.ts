@@ -11,7 +11,9 @@
  * - signed-in start (consent and tokens stored): the page after the splash
  *   usable, against the end of the splash's own 1.2 s minimum, CPU ×4;
  * - the JavaScript fetched before the first screen, gzipped from the build's
- *   own files, and the JS heap once the first screen has settled.
+ *   own files, and the JS heap once the first screen has settled;
+ * - the earlier form of the consent figure (the page polled while it loads)
+ *   over three runs, beside it.
  *
  *   npx node bench/startup/measure_startup.ts   (or through npm run bench)
  *   BENCH_STARTUP_RUNS=3 for a quicker look.
@@ -52,8 +54,16 @@ const SELECTORS = {
   afterSplash: '.zv-stack > .zv-page:not([data-location="/"]):not([inert])',
 } as const;
 
+/**
+ * What the probe prints once the page is usable. The test browser waits for
+ * that line instead of polling the page: polling runs Playwright's own helper
+ * script (about 330 KB) inside the page while it loads, some 100 ms of main
+ * thread at ×4 that neither page needs.
+ */
+const USABLE_SIGNAL = '__bench_usable';
+
 /** Set on every load before the page's own scripts: notes when the selector first matches. */
-function probe(selector: string): void {
+function probe({ selector, signal }: { selector: string; signal: string }): void {
   const w = window as unknown as { __bench: { usable: number | null } };
   w.__bench = { usable: null };
   let seen = false;
@@ -65,6 +75,7 @@ function probe(selector: string): void {
     requestAnimationFrame(() =>
       setTimeout(() => {
         w.__bench.usable = performance.now();
+        console.debug(signal);
       }, 0),
     );
   };
@@ -89,21 +100,28 @@ interface LoadOptions {
   readonly slowdown: number;
   readonly seed?: Readonly<Record<string, string>>;
   readonly heap?: boolean;
+  /** The earlier form: the test browser polls the page for the figure while it loads. */
+  readonly polled?: boolean;
 }
 
 async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
   const context: BrowserContext = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
     const page = await context.newPage();
-    await page.addInitScript(probe, options.selector);
+    await page.addInitScript(probe, { selector: options.selector, signal: USABLE_SIGNAL });
     if (options.seed) await seedStorage(page, options.seed);
     const cdp = await slowDownCpu(page, options.slowdown);
+    const signalled = options.polled
+      ? null
+      : page.waitForEvent('console', { predicate: (m) => m.text() === USABLE_SIGNAL, timeout: 60_000 });
     await page.goto(options.url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { usable: number | null } }).__bench.usable !== null,
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
+    if (signalled) await signalled;
+    else
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: { usable: number | null } }).__bench.usable !== null,
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
     // Lets the first screen settle (fonts, the database, late chunks) before the heap is read.
     if (options.heap) await page.waitForTimeout(1500);
     const figures = await page.evaluate(() => {
@@ -232,6 +250,17 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
       );
     }
 
+    // The earlier form of this measurement, for comparison with figures taken with it.
+    const polledBase: LoadFigures[] = [];
+    const polledApp: LoadFigures[] = [];
+    for (let i = 0; i < Math.min(3, runs); i += 1) {
+      const options = { slowdown: CPU_SLOWDOWN, polled: true };
+      polledBase.push(await load(b, { ...options, url: baselineUrl, selector: SELECTORS.oneButton }));
+      polledApp.push(await load(b, { ...options, url: appUrl, selector: SELECTORS.consent }));
+    }
+    const polledConsent = median(polledApp.map((r) => r.usable));
+    const polledButton = median(polledBase.map((r) => r.usable));
+
     const fcpApp = median(app4.map((r) => r.fcp ?? Number.NaN));
     const fcpBase = median(base4.map((r) => r.fcp ?? Number.NaN));
     const consent4 = median(app4.map((r) => r.usable));
@@ -264,6 +293,8 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
       `  first contentful paint, CPU ×4    ${ms(fcpApp).padEnd(10)} ${ms(fcpBase).padEnd(12)} ${ratio(fcpApp, fcpBase).padEnd(7)} ≤ 1.30`,
       `  consent usable, CPU ×4            ${ms(consent4).padEnd(10)} ${ms(button4).padEnd(12)} ${ratio(consent4, button4).padEnd(7)} ≤ 2.00`,
       `  consent usable, no slowdown       ${ms(consent1).padEnd(10)} ${ms(button1).padEnd(12)} ${ratio(consent1, button1)}`,
+      `  each run, consent / one-button, CPU ×4: ${app4.map((r, i) => `${Math.round(r.usable)}/${Math.round((base4[i] as LoadFigures).usable)}`).join(', ')}`,
+      `  earlier form, the page polled while it loads (${polledApp.length} runs): consent ${ms(polledConsent)}, one-button ${ms(polledButton)}, ratio ${ratio(polledConsent, polledButton)}`,
       `  JS heap after the first screen    ${mib(heapApp).padEnd(10)} ${mib(heapBase).padEnd(12)} ${ratio(heapApp, heapBase)}`,
       `  JS before the first screen, gzip  ${kb(appJs).padEnd(10)} ${kb(baseJs).padEnd(12)} ${ratio(appJs, baseJs).padEnd(7)} app ≤ 150 KB`,
       `    ${appScripts.size} scripts, ${kb(appJs - crashClient)} without the crash-report client's; largest: ${largest}`,
