@@ -3,6 +3,7 @@ import { describeError, log } from '../core/observability/logger';
 import { platform } from '../core/platform';
 import { incomingLinkLocation } from '../core/router/incoming_links';
 import { afterFirstScreen } from '../core/startup/after_first_screen';
+import { noteStartupWaiting } from '../core/startup/first_quiet_moment';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
 import { SettingsNotifier } from '../core/storage/settings_service';
@@ -41,10 +42,15 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
     },
     loadSettings: async () => {
       const settings = await SettingsNotifier.load();
-      // With consent stored the services come next: their chunk is fetched while the settings cell fills.
-      if (settings.privacyConsentAccepted) void startupServices().catch(() => undefined);
-      // Without it the privacy notice comes next, whatever else start-up finds: the logo can start closing.
-      else beginStaticSplashClosing();
+      if (settings.privacyConsentAccepted) {
+        // The services come next: their chunk is fetched while the settings cell fills. Start-up then
+        // mostly waits for storage, the moment for the crash-report client's set-up.
+        void startupServices().catch(() => undefined);
+        noteStartupWaiting();
+      } else {
+        // The privacy notice comes next, whatever else start-up finds: the logo can start closing.
+        beginStaticSplashClosing();
+      }
       return settings;
     },
     restoreEndpoint: async () => {

@@ -27,12 +27,12 @@ function watch(): { done: () => boolean } {
 }
 
 describe('firstQuietMoment', () => {
-  it('comes once the splash only waits, before any screen is shown', async () => {
+  it('comes as soon as start-up says it mostly waits, before any screen is shown', async () => {
     const moment = watch();
     await vi.advanceTimersByTimeAsync(500);
     expect(moment.done()).toBe(false);
     quiet.noteStartupWaiting();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(moment.done()).toBe(true);
   });
 

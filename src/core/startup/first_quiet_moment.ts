@@ -1,8 +1,4 @@
-import { whenIdle } from '../utils/when_idle';
 import { afterFirstScreen } from './after_first_screen';
-
-/** How long an idle moment is waited for once the start-up has said it only waits. */
-const IDLE_WITHIN_MS = 1000;
 
 let noteWaiting: (() => void) | null = null;
 const waiting = new Promise<void>((resolve) => {
@@ -10,8 +6,9 @@ const waiting = new Promise<void>((resolve) => {
 });
 
 /**
- * The splash says so when all it does is wait (its minimum, the backend's
- * answer): work that may come at any moment of the start-up can come then.
+ * Start-up says so when what comes next mostly waits (stored state read from
+ * storage before the splash, the splash's minimum, the backend's answer): work
+ * that may come at any moment of the start-up can come then.
  */
 export function noteStartupWaiting(): void {
   noteWaiting?.();
@@ -19,14 +16,11 @@ export function noteStartupWaiting(): void {
 }
 
 /**
- * Resolves at the start-up's first quiet moment: an idle moment once the
- * splash only waits (a signed-in start), or once the first page after the
- * splash is on screen and the app is idle (a first start, which does not
- * wait), 10 s at most.
+ * Resolves at the start-up's first quiet moment: when it says it mostly waits
+ * (with a stored consent), or once the first page after the splash is on
+ * screen and the app is idle (a first start, whose privacy notice waits for
+ * nothing), 10 s at most.
  */
 export function firstQuietMoment(): Promise<void> {
-  const idleOnceWaiting = waiting.then(
-    () => new Promise<void>((resolve) => whenIdle(resolve, IDLE_WITHIN_MS)),
-  );
-  return Promise.race([idleOnceWaiting, afterFirstScreen()]);
+  return Promise.race([waiting, afterFirstScreen()]);
 }
