@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AccountReset } from '../../core/providers/account_reset';
-import { clock } from '../../core/utils/clock';
+import { clock, setClock } from '../../core/utils/clock';
 import { renderScreen } from '../../test/render';
 import { type StubAnswer, type StubRequest, withStubBackend } from '../../test/stub_backend';
 import { historyRefreshProvider, lastMpcPayAtProvider, stampLastPayment } from './history_refresh';
@@ -60,8 +60,14 @@ function pull() {
 const tileIds = () =>
   [...document.querySelectorAll('.zv-hist-tile__station')].map((s) => s.textContent?.replace('Станция ', ''));
 
+afterEach(() => setClock(null));
+
 describe('HistoryPage', () => {
   it('shows skeletons until the first page, then the operations under their days', async () => {
+    // Local noon: half an hour ago is still today, whenever the suite runs.
+    const noon = new Date(clock.now());
+    noon.setHours(12, 0, 0, 0);
+    setClock({ now: () => noon.getTime() });
     let release: ((answer: StubAnswer) => void) | null = null;
     serve({ '': () => new Promise<StubAnswer>((resolve) => (release = resolve)) });
     await open();
