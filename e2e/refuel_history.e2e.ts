@@ -38,7 +38,10 @@ test.describe('refuelling and history', () => {
     await expectRoute(page, '/history');
 
     const history = shownPage(page);
-    await expect(history.getByRole('heading', { name: 'Сегодня' })).toBeVisible({ timeout: 15_000 });
+    // The seed's newest operation is at most 6 h old: today, or yesterday shortly after midnight.
+    await expect(history.getByRole('heading', { name: /^(Сегодня|Вчера)$/ }).first()).toBeVisible({
+      timeout: 15_000,
+    });
     const tiles = history.locator('.zv-hist-tile');
     await expect(tiles.first()).toBeVisible();
     expect(await tiles.count()).toBeGreaterThan(3);

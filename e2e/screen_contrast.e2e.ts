@@ -117,7 +117,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shownPage(page).getByRole('button', { name: 'История' }).click();
       await expectRoute(page, '/history');
       const history = shownPage(page);
-      await expect(history.getByRole('heading', { name: 'Сегодня' })).toBeVisible({ timeout: 15_000 });
+      // The seed's newest operation is at most 6 h old: today, or yesterday shortly after midnight.
+      await expect(history.getByRole('heading', { name: /^(Сегодня|Вчера)$/ }).first()).toBeVisible({
+        timeout: 15_000,
+      });
       await expect(history.locator('.zv-hist-tile').first()).toBeVisible();
       await expectReadableTexts(history, 'the history');
 
