@@ -1,12 +1,10 @@
 /**
  * The whole app as it starts, plus a handle for bench/home/measure_home.ts:
  * store a driver's tokens (a sign-in) and navigate, so "/home" and the
- * not-found page are drawn from the same state in the same page.
+ * not-found page are drawn from the same state. Like the app's own entry it
+ * brings the fonts and fetches the app's code once it runs.
  */
-import { routerProvider } from '../../src/app/app_router';
-import { bootApp } from '../../src/app/boot';
-import { appStore } from '../../src/core/providers/app_store';
-import { TokenStore } from '../../src/core/storage/token_store';
+import '../../src/core/theme/fonts.css';
 
 interface BenchApi {
   ready: boolean;
@@ -14,10 +12,21 @@ interface BenchApi {
   go(location: string): Promise<void>;
 }
 
+const app = Promise.all([
+  import('../../src/app/boot'),
+  import('../../src/app/app_router'),
+  import('../../src/core/providers/app_store'),
+  import('../../src/core/storage/token_store'),
+]);
+
 const api: BenchApi = {
   ready: false,
-  signIn: (access, refresh) => TokenStore.save(access, refresh),
+  signIn: async (access, refresh) => {
+    const [, , , { TokenStore }] = await app;
+    await TokenStore.save(access, refresh);
+  },
   go: async (location) => {
+    const [, { routerProvider }, { appStore }] = await app;
     await appStore().get(routerProvider).go(location);
   },
 };
@@ -25,7 +34,9 @@ const api: BenchApi = {
 
 const root = document.getElementById('root');
 if (root) {
-  void bootApp(root).then(() => {
-    api.ready = true;
-  });
+  void app.then(([{ bootApp }]) =>
+    bootApp(root).then(() => {
+      api.ready = true;
+    }),
+  );
 }
