@@ -1,7 +1,8 @@
 /**
  * The home screen after a sign-in, in Debian's Chromium at 412×915 against the
- * stand-in backend: the whole app (bench/home_harness) signs the demo driver in
- * and navigates, interleaved run by run in fresh contexts, CPU ×4:
+ * stand-in backend: the whole app, built as the app is built (bench/home_harness
+ * takes the app's build settings and starts like the app's entry), signs the
+ * demo driver in and navigates, interleaved run by run in fresh contexts, CPU ×4:
  *
  * - the first frame of "/home" (its skeletons) against the frame of the
  *   not-found page, each the first navigation after the same sign-in, each in
@@ -359,7 +360,7 @@ export async function measureHome(runs = Number(process.env.BENCH_HOME_RUNS ?? 7
       `  painted: last operation ${ms(operation)}, balance ${ms(balance)}, notices ${ms(notices)}`,
       `  balance held back 2 s: last operation ${ms(slow.operation ?? Number.NaN)}, balance ${ms(slow.balance ?? Number.NaN)} (operation first: ${(slow.operation ?? Number.POSITIVE_INFINITY) < (slow.balance ?? Number.NEGATIVE_INFINITY)})`,
       `  code split, chunks fetched by the time "/home" was drawn: ${split.join('; ')}`,
-      `    home's own chunks: ${homeChunks.join(', ')}`,
+      `    home's chunk and those it imports: ${homeChunks.join(', ')}`,
     ];
   } finally {
     await browser?.close();
