@@ -294,6 +294,7 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
       `  consent usable, CPU ×4            ${ms(consent4).padEnd(10)} ${ms(button4).padEnd(12)} ${ratio(consent4, button4).padEnd(7)} ≤ 2.00`,
       `  consent usable, no slowdown       ${ms(consent1).padEnd(10)} ${ms(button1).padEnd(12)} ${ratio(consent1, button1)}`,
       `  each run, consent / one-button, CPU ×4: ${app4.map((r, i) => `${Math.round(r.usable)}/${Math.round((base4[i] as LoadFigures).usable)}`).join(', ')}`,
+      `    median of the runs' own ratios ${median(app4.map((r, i) => r.usable / (base4[i] as LoadFigures).usable)).toFixed(2)}; quickest of each: consent ${ms(Math.min(...app4.map((r) => r.usable)))}, one-button ${ms(Math.min(...base4.map((r) => r.usable)))}, ratio ${ratio(Math.min(...app4.map((r) => r.usable)), Math.min(...base4.map((r) => r.usable)))}`,
       `  earlier form, the page polled while it loads (${polledApp.length} runs): consent ${ms(polledConsent)}, one-button ${ms(polledButton)}, ratio ${ratio(polledConsent, polledButton)}`,
       `  JS heap after the first screen    ${mib(heapApp).padEnd(10)} ${mib(heapBase).padEnd(12)} ${ratio(heapApp, heapBase)}`,
       `  JS before the first screen, gzip  ${kb(appJs).padEnd(10)} ${kb(baseJs).padEnd(12)} ${ratio(appJs, baseJs).padEnd(7)} app ≤ 150 KB`,
