@@ -1,4 +1,5 @@
 import { rootNavigatorKey } from '../router/root_navigator';
+import { afterPaint } from '../utils/after_paint';
 import { whenIdle as runWhenIdle } from '../utils/when_idle';
 
 const CHECK_EVERY_MS = 100;
@@ -13,10 +14,7 @@ export interface AfterFirstScreenOptions {
 
 /** After the next frames have been drawn (the new page is on screen), when the app is idle. */
 function defaultWhenIdle(task: () => void): void {
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  const idle = () => runWhenIdle(task, 2000);
-  if (frame) frame(() => frame(idle));
-  else idle();
+  afterPaint(() => runWhenIdle(task, 2000));
 }
 
 /**

@@ -6,9 +6,9 @@ const waiting = new Promise<void>((resolve) => {
 });
 
 /**
- * Start-up says so when what comes next mostly waits (stored state read from
- * storage before the splash, the splash's minimum, the backend's answer): work
- * that may come at any moment of the start-up can come then.
+ * Start-up says so when what comes next mostly waits (with a stored consent,
+ * the stored state read from storage before the splash): work that may come
+ * at any moment of the start-up can come then.
  */
 export function noteStartupWaiting(): void {
   noteWaiting?.();

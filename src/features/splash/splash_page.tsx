@@ -3,7 +3,6 @@ import { ME_WAIT_LIMIT_MS } from '../../core/network/sign_in_check';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
-import { noteStartupWaiting } from '../../core/startup/first_quiet_moment';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
@@ -71,8 +70,6 @@ export function SplashPage() {
       // Built as the logo starts to wait (only network answers are awaited then), so neither sign-in
       // nor home, drawn beneath the logo, pays for it when it shows its first amount.
       prepareMoneyFormat('now');
-      // The crash-report client is set up in this wait too.
-      noteStartupWaiting();
       const token = await deps.accessToken();
       // With a stored sign-in, home's code and the backend's answer come while the logo plays:
       // the splash hands over as soon as its minimum and closing animation allow.
