@@ -6,18 +6,25 @@ import {
   preloadFonts,
   preloadStartChunks,
   sourceMapsBeside,
+  startChunks,
 } from './scripts/vite_startup_plugins.ts';
+
+// In the order the entry asks for them: the settings decide the first screen, the app draws it.
+const start = startChunks(
+  ['./src/app/settings_ahead.ts', './src/app/boot.ts'].map((file) => new URL(file, import.meta.url).pathname),
+);
 
 export default defineConfig({
   plugins: [
     react(),
     inlineSplashStyle(),
-    // The splash's and the privacy notice's weights in both subsets (the notice's buttons and links
-    // use 600 and 700): the first screens' text is laid out once, not again as each face arrives.
-    preloadFonts(/^manrope-(latin|cyrillic)-(400|500|600|700|800)-normal-.*\.woff2$/),
+    // Both subsets of the variable face, which draws every weight of the splash and the privacy notice:
+    // the first screens' text is laid out once, not again as a face arrives.
+    preloadFonts(/^manrope-(latin|cyrillic)-wght-normal-.*\.woff2$/),
     preloadStartChunks(),
     ioniconsPerIcon(),
     sourceMapsBeside(),
+    start.plugin,
   ],
   // The crash-report client's debug logging is never switched on; without it its code is smaller.
   define: { __SENTRY_DEBUG__: 'false' },
@@ -49,6 +56,7 @@ export default defineConfig({
               name: 'capacitor-web',
               test: /node_modules\/(?!@capacitor-community\/sqlite\/)(@capacitor|@aparajita|@capawesome|@capacitor-firebase|@capacitor-community|capacitor-native-settings)[^/]*(\/[^/]+)?\/dist\/(esm\/)?(web|base)[^/]*\.js$/,
             },
+            ...start.groups,
           ],
         },
       },

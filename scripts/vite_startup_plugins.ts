@@ -1,8 +1,9 @@
 /**
  * Build steps that keep the first start small and quick: the splash's styles
  * inlined into index.html, the splash's fonts preloaded, every icon its own
- * module (so a screen's icons travel with its chunk), and source maps written
- * beside the build instead of inside the folder that `cap sync` copies.
+ * module (so a screen's icons travel with its chunk), the modules the first
+ * screen starts from in a chunk each, and source maps written beside the
+ * build instead of inside the folder that `cap sync` copies.
  */
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
@@ -176,5 +177,52 @@ export function sourceMapsBeside(): Plugin {
         renameSync(from, to);
       }
     },
+  };
+}
+
+/**
+ * The modules the first screen is started from, each with everything it
+ * imports that the entry and the modules before it do not, in one chunk (with
+ * one stylesheet): left to the bundler, the modules later screens share land
+ * in a dozen small chunks, each a request of its own that the first screen
+ * waits for, and each stylesheet a link the dynamic import waits on. The order
+ * is the order in which the entry asks for them.
+ */
+export function startChunks(startModules: readonly string[]): {
+  plugin: Plugin;
+  groups: Array<{ name: string; test: (id: string) => boolean; includeDependenciesRecursively: false }>;
+} {
+  const members = startModules.map(() => new Set<string>());
+  const plugin: Plugin = {
+    name: 'zv-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const claimed = new Set<string>();
+      const claim = (from: readonly string[], into: Set<string> | null) => {
+        const visit = (id: string) => {
+          if (claimed.has(id)) return;
+          claimed.add(id);
+          into?.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        for (const id of from) visit(id);
+      };
+      claim(
+        [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry),
+        null,
+      );
+      startModules.forEach((id, i) => {
+        members[i]?.clear();
+        claim([id], members[i] ?? null);
+      });
+    },
+  };
+  return {
+    plugin,
+    groups: startModules.map((id, i) => ({
+      name: path.basename(id).replace(/\.[^.]+$/, ''),
+      test: (module: string) => members[i]?.has(module) === true,
+      includeDependenciesRecursively: false,
+    })),
   };
 }

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ioniconsPerIcon, preloadStartChunks, sourceMapsBeside } from '../../scripts/vite_startup_plugins';
+import {
+  ioniconsPerIcon,
+  preloadStartChunks,
+  sourceMapsBeside,
+  startChunks,
+} from '../../scripts/vite_startup_plugins';
 
 type Hook = (...args: unknown[]) => unknown;
 const hook = (plugin: unknown, name: string) => (plugin as Record<string, Hook>)[name] as Hook;
@@ -96,5 +101,40 @@ describe('the start chunks preloaded from index.html', () => {
       { rel: 'modulepreload', crossorigin: '', href: '/assets/crash.js' },
       { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/boot.css' },
     ]);
+  });
+});
+
+describe('the chunks the first screen starts from', () => {
+  it('gives each start module what it imports and neither the entry nor an earlier one does', () => {
+    const graph: Record<string, { isEntry?: boolean; importedIds: string[] }> = {
+      '/src/main.tsx': { isEntry: true, importedIds: ['/src/logger.ts'] },
+      '/src/logger.ts': { importedIds: [] },
+      '/src/settings_ahead.ts': { importedIds: ['/src/settings.ts', '/src/logger.ts'] },
+      '/src/settings.ts': { importedIds: ['/nm/jotai.js'] },
+      '/nm/jotai.js': { importedIds: [] },
+      '/src/boot.ts': { importedIds: ['/nm/react-dom.js', '/src/settings.ts', '/src/shell.tsx'] },
+      '/nm/react-dom.js': { importedIds: ['/nm/scheduler.js'] },
+      '/nm/scheduler.js': { importedIds: [] },
+      '/src/shell.tsx': { importedIds: ['/src/logger.ts', '/src/boot.ts'] },
+      '/src/home_page.tsx': { importedIds: ['/nm/react-dom.js', '/src/home_only.ts'] },
+      '/src/home_only.ts': { importedIds: [] },
+    };
+    const { plugin, groups } = startChunks(['/src/settings_ahead.ts', '/src/boot.ts']);
+    hook(plugin, 'buildEnd').call({
+      getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+      getModuleInfo: (id: string) => graph[id] ?? null,
+    });
+    const members = groups.map((group) => Object.keys(graph).filter((id) => group.test(id)));
+
+    expect(groups.map((group) => group.name)).toEqual(['settings_ahead', 'boot']);
+    expect(members).toEqual([
+      ['/src/settings_ahead.ts', '/src/settings.ts', '/nm/jotai.js'],
+      ['/src/boot.ts', '/nm/react-dom.js', '/nm/scheduler.js', '/src/shell.tsx'],
+    ]);
+    // Left to the bundler: what only a later screen imports, and what the entry carries already.
+    expect(groups.some((group) => group.test('/src/home_only.ts') || group.test('/src/logger.ts'))).toBe(
+      false,
+    );
+    expect(groups.every((group) => group.includeDependenciesRecursively === false)).toBe(true);
   });
 });
