@@ -6,7 +6,7 @@ import { afterFirstScreen } from '../core/startup/after_first_screen';
 import { noteStartupWaiting } from '../core/startup/first_quiet_moment';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
-import { SettingsNotifier } from '../core/storage/settings_service';
+import { type AppSettings, SettingsNotifier } from '../core/storage/settings_service';
 import { beginStaticSplashClosing } from '../features/splash/static_splash';
 
 type StartupServices = typeof import('./startup_services');
@@ -28,8 +28,15 @@ function startupServices(): Promise<StartupServices> {
   return services;
 }
 
-/** The live steps, on the installed platform ports; `startUi` renders the root. */
-export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSteps {
+/**
+ * The live steps, on the installed platform ports; `startUi` renders the root. `settingsAhead`, a
+ * settings read already under way, is taken instead of a read of their own; should it fail (its
+ * chunk did not load), the settings are read here after all, never guessed.
+ */
+export function liveStartupSteps(
+  startUi: (app: StartedApp) => void,
+  settingsAhead?: Promise<AppSettings>,
+): StartupSteps {
   return {
     installErrorHooks: () => {
       installErrorHooks(window);
@@ -41,7 +48,7 @@ export function liveStartupSteps(startUi: (app: StartedApp) => void): StartupSte
       observeMapSdkLifecycle(platform.lifecycle);
     },
     loadSettings: async () => {
-      const settings = await SettingsNotifier.load();
+      const settings = await (settingsAhead?.catch(() => SettingsNotifier.load()) ?? SettingsNotifier.load());
       if (settings.privacyConsentAccepted) {
         // The services come next: their chunk is fetched while the settings cell fills. Start-up then
         // mostly waits for storage, the moment for the crash-report client's set-up.

@@ -60,7 +60,7 @@ export function loadSqlJs(): Promise<SqlJsStatic> {
       import('sql.js/dist/sql-wasm-browser.js'),
       import('./sql_wasm'),
     ]);
-    // The wasm was compiled while it streamed in (started by the entry script);
+    // The wasm was compiled while it streamed in (started as soon as the settings were read);
     // sql.js only instantiates it.
     const module = await compiledSqlWasm();
     return new Promise<SqlJsStatic>((resolve, reject) => {

@@ -301,6 +301,15 @@ describe('the live start-up steps on the fake platform', () => {
     }
   });
 
+  it('takes the settings read the entry started, and reads them itself when that read did not load', async () => {
+    await fakes.preferences.set('zv_privacy_consent_accepted', prefBool(true));
+    const ahead = AppSettings.defaults;
+    await expect(liveStartupSteps(() => {}, Promise.resolve(ahead)).loadSettings()).resolves.toBe(ahead);
+    await expect(
+      liveStartupSteps(() => {}, Promise.reject(new Error('chunk did not load'))).loadSettings(),
+    ).resolves.toMatchObject({ privacyConsentAccepted: true });
+  });
+
   it('opens the splash for a launch link to any other path', async () => {
     fakes.lifecycle.launch = 'https://zarvane.app/auth/call-wait?checkId=1&callPhone=%2B70000000000';
     const { steps, started } = liveSteps({});
