@@ -180,13 +180,18 @@ export function sourceMapsBeside(): Plugin {
   };
 }
 
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+const chunkName = (module: string) => path.basename(module).replace(/\.[^.]+$/, '');
+
 /**
  * The modules the first screen is started from, each with everything it
  * imports that the entry and the modules before it do not, in one chunk (with
  * one stylesheet): left to the bundler, the modules later screens share land
  * in a dozen small chunks, each a request of its own that the first screen
  * waits for, and each stylesheet a link the dynamic import waits on. The order
- * is the order in which the entry asks for them.
+ * is the order in which the entry asks for them. These chunks and the entry
+ * are compiled eagerly (below).
  */
 export function startChunks(startModules: readonly string[]): {
   plugin: Plugin;
@@ -217,10 +222,32 @@ export function startChunks(startModules: readonly string[]): {
       });
     },
   };
+  const names = new Set(startModules.map(chunkName));
+  // After the bundler's own last rewrites (Vite puts its preload map at the top of a chunk), so the
+  // hint stays the first line, the only place V8 reads it.
+  plugin.generateBundle = {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !(chunk.isEntry || names.has(chunk.name))) continue;
+        // V8 compiles a file with this first line eagerly, on a background thread as it streams in, instead
+        // of each function on the main thread at its first call: nearly every function of these chunks
+        // runs before the first screen. The line before the code moves every mapping down by one.
+        chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      }
+    },
+  };
   return {
     plugin,
     groups: startModules.map((id, i) => ({
-      name: path.basename(id).replace(/\.[^.]+$/, ''),
+      name: chunkName(id),
       test: (module: string) => members[i]?.has(module) === true,
       includeDependenciesRecursively: false,
     })),

@@ -137,4 +137,33 @@ describe('the chunks the first screen starts from', () => {
     );
     expect(groups.every((group) => group.includeDependenciesRecursively === false)).toBe(true);
   });
+
+  it('marks the entry and the start chunks for eager compilation, keeping their maps in step', () => {
+    const { plugin } = startChunks(['/src/settings_ahead.ts', '/src/boot.ts']);
+    const chunk = (fileName: string, name: string, isEntry = false) => ({
+      type: 'chunk',
+      fileName,
+      name,
+      isEntry,
+      code: 'const a=1;\nexport{a};',
+      map: { mappings: 'AAAA;AACA' },
+    });
+    const bundle: Record<string, Record<string, unknown>> = {
+      'assets/index.js': chunk('assets/index.js', 'index', true),
+      'assets/boot.js': chunk('assets/boot.js', 'boot'),
+      'assets/boot.js.map': { type: 'asset', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) },
+      'assets/home_page.js': chunk('assets/home_page.js', 'home_page'),
+    };
+    const generate = (plugin as unknown as { generateBundle: { order: string; handler: Hook } })
+      .generateBundle;
+    expect(generate.order).toBe('post');
+    generate.handler({}, bundle);
+
+    for (const file of ['assets/index.js', 'assets/boot.js']) {
+      expect(bundle[file]?.code).toBe('//# allFunctionsCalledOnLoad\nconst a=1;\nexport{a};');
+      expect((bundle[file]?.map as { mappings: string }).mappings).toBe(';AAAA;AACA');
+    }
+    expect(JSON.parse(bundle['assets/boot.js.map']?.source as string).mappings).toBe(';AAAA;AACA');
+    expect(bundle['assets/home_page.js']?.code).toBe('const a=1;\nexport{a};');
+  });
 });
