@@ -58,6 +58,54 @@ test.describe('app shell', () => {
     expect(calls[0]).toMatchObject({ bearer: true, status: 200, fault: null });
   });
 
+  test('home drawn ahead beneath the splash stays unseen and out of reach until the splash hands over', async ({
+    page,
+    request,
+  }) => {
+    await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
+    // Looks at home the moment it is first drawn, beneath the splash, before any script of the app has run.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __ahead?: unknown };
+      const observer = new MutationObserver(() => {
+        const home = document.querySelector<HTMLElement>('.zv-stack > .zv-page[data-location="/home"]');
+        if (!home) return;
+        observer.disconnect();
+        const x = innerWidth / 2;
+        const y = innerHeight / 2;
+        w.__ahead = {
+          seen: home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+          inert: home.inert,
+          ariaHidden: home.getAttribute('aria-hidden'),
+          tapReaches: document.elementFromPoint(x, y)?.closest('.zv-page')?.getAttribute('data-location'),
+        };
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(webUrl('/'));
+
+    await expect
+      .poll(() => page.evaluate(() => (window as { __ahead?: unknown }).__ahead))
+      .toEqual({
+        seen: false,
+        inert: true,
+        ariaHidden: 'true',
+        tapReaches: '/',
+      });
+
+    await expectRoute(page, '/home', SPLASH_BUDGET_MS);
+    const sos = page.getByRole('button', { name: 'Сообщить о проблеме' });
+    await expect(sos).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .locator('.zv-stack > .zv-page[data-location="/home"]')
+          .evaluate((home) => home.checkVisibility({ opacityProperty: true })),
+      )
+      .toBe(true);
+    await sos.click();
+    await expectRoute(page, '/sos');
+  });
+
   const silentBackends = [
     { name: 'answers only after 20 s', fault: { delayMs: 20_000 } },
     { name: 'drops the connection', fault: { drop: true } },

@@ -108,7 +108,7 @@ describe('NavigatorView with page transitions', () => {
     expect(check()).toBe(false);
   });
 
-  it('draws a page built ahead hidden and inert above the shown one, and its go shows that same page', async () => {
+  it('draws a page built ahead unseen and inert above the shown one, and its go shows that same page', async () => {
     mounts = 0;
     const navigator = makeNavigator();
     const { transition, pending, finishAll } = steppedTransition();
@@ -118,7 +118,9 @@ describe('NavigatorView with page transitions', () => {
     expect(drawn()).toEqual(['/page/a', '/counted']);
     const ahead = document.querySelector<HTMLElement>('[data-location="/counted"]');
     expect(ahead).toHaveAttribute('inert');
-    expect(ahead?.style.visibility).toBe('hidden');
+    expect(ahead).toHaveAttribute('aria-hidden', 'true');
+    // Transparent rather than hidden, so that it is painted ahead and its reveal has nothing left to paint.
+    expect(ahead?.style.opacity).toBe('0');
     expect(screen.getByText('drawn ahead')).toBeInTheDocument();
     expect(navigator.location).toBe('/page/a');
     expect(pending).toHaveLength(0);
@@ -126,6 +128,8 @@ describe('NavigatorView with page transitions', () => {
     await act(() => navigator.go('/counted'));
     expect(document.querySelector('[data-location="/counted"]')).toBe(ahead);
     expect(ahead).not.toHaveAttribute('inert');
+    expect(ahead).not.toHaveAttribute('aria-hidden');
+    expect(ahead?.style.opacity).toBe('');
     expect(ahead?.style.visibility).toBe('');
     expect(pending.map((p) => p.kind)).toEqual(['enter']);
     expect(screen.getByText('arrived')).toBeInTheDocument();

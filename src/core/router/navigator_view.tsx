@@ -123,7 +123,7 @@ export function usePopGuard(
   );
 }
 
-/** prepared: built ahead of its navigation, drawn hidden above the stack until a go shows it. */
+/** prepared: built ahead of its navigation, drawn unseen above the stack until a go shows it. */
 type Phase = 'entering' | 'shown' | 'popping' | 'under' | 'prepared';
 
 interface Shown {
@@ -165,6 +165,11 @@ interface PageHostProps {
   readonly boundary: ComponentType<{ children: ReactNode }> | undefined;
 }
 
+const HIDDEN_STYLE = { visibility: 'hidden' } as const;
+// Transparent on a layer of its own rather than hidden, so it is painted ahead too: its reveal then
+// has nothing left to paint. Inert and hidden from the screen reader all the same.
+const AHEAD_STYLE = { opacity: 0, willChange: 'opacity' } as const;
+
 function PageHost({ shown, visible, transition, onEntered, onLeft, boundary: Boundary }: PageHostProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, phase } = shown;
@@ -192,7 +197,7 @@ function PageHost({ shown, visible, transition, onEntered, onLeft, boundary: Bou
       className="zv-page"
       data-location={entry.state.location}
       data-page-kind={entry.kind}
-      style={visible ? undefined : { visibility: 'hidden' }}
+      style={visible ? undefined : phase === 'prepared' ? AHEAD_STYLE : HIDDEN_STYLE}
       aria-hidden={interactive ? undefined : true}
       inert={!interactive}
     >
