@@ -2,7 +2,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { type AppNavigator, NavigatorView, useIsOnStack, useIsShown, useRouteState } from './navigator_view';
+import {
+  type AppNavigator,
+  NavigatorView,
+  OnArrival,
+  useCanPop,
+  useIsOnStack,
+  useIsShown,
+  useRouteState,
+} from './navigator_view';
 import type { PageTransition } from './page_transition';
 
 afterEach(cleanup);
@@ -39,6 +47,26 @@ function Counted() {
     mounts += 1;
   }, []);
   return <p>{onStack ? 'arrived' : 'drawn ahead'}</p>;
+}
+
+/** Counts its renders, reads the stack as the app bar does, and notes its arrival work. */
+let aheadRenders = 0;
+const arrivals: string[] = [];
+function Ahead() {
+  aheadRenders += 1;
+  // The go that shows it changes the stack, but not whether a page is below.
+  const canPop = useCanPop();
+  return (
+    <>
+      <p>{canPop ? 'back' : 'ahead'}</p>
+      <OnArrival
+        run={() => {
+          arrivals.push('arrived');
+          return () => arrivals.push('left');
+        }}
+      />
+    </>
+  );
 }
 
 function makeNavigator(): AppNavigator {
@@ -136,6 +164,34 @@ describe('NavigatorView with page transitions', () => {
     await finishAll();
     expect(drawn()).toEqual(['/counted']);
     expect(mounts).toBe(1);
+  });
+
+  it('shows a page built ahead without rendering it again: only its arrival work follows the stack', async () => {
+    aheadRenders = 0;
+    arrivals.length = 0;
+    const navigator = new Navigator({
+      routes: [
+        { path: '/page/:name', build: () => <Titled /> },
+        { path: '/ahead', build: () => <Ahead /> },
+      ],
+      fallbackPage: () => <p>not found</p>,
+    });
+    const { transition, finishAll } = steppedTransition();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={transition} />);
+    await act(() => navigator.prepare('/ahead'));
+    const before = aheadRenders;
+    expect(arrivals).toEqual([]);
+
+    await act(() => navigator.go('/ahead'));
+    await finishAll();
+    expect(arrivals).toEqual(['arrived']);
+    expect(aheadRenders).toBe(before);
+    expect(screen.getByText('ahead')).toBeInTheDocument();
+
+    await act(() => navigator.go('/page/c'));
+    await finishAll();
+    expect(arrivals).toEqual(['arrived', 'left']);
   });
 
   it('drops a page built ahead when another navigation comes first', async () => {

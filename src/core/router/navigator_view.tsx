@@ -55,6 +55,16 @@ function usePrepared(navigator: AppNavigator): AppPageEntry | null {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/** A value read from the navigator that re-renders its component only when the value itself changes. */
+function useNavigatorValue<T>(navigator: AppNavigator, read: () => T): T {
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function onStack(navigator: AppNavigator, page: AppPageEntry | null): boolean {
+  return page === null || navigator.stack.some((entry) => entry.key === page.key);
+}
+
 /**
  * Whether this page is on the stack; false while it is drawn ahead of its
  * navigation (`Navigator.prepare`), hidden. What a screen does on arrival
@@ -63,21 +73,46 @@ function usePrepared(navigator: AppNavigator): AppPageEntry | null {
 export function useIsOnStack(): boolean {
   const navigator = useNavigator();
   const page = useContext(PageContext);
-  const stack = useStack(navigator);
-  return page === null || stack.some((entry) => entry.key === page.key);
+  return useNavigatorValue(navigator, () => onStack(navigator, page));
+}
+
+/** Whether this page was drawn ahead of its navigation when it first rendered; never changes after. */
+export function useDrawnAhead(): boolean {
+  const navigator = useNavigator();
+  const page = useContext(PageContext);
+  const [ahead] = useState(() => !onStack(navigator, page));
+  return ahead;
+}
+
+/**
+ * Runs `run` once the page it is part of is on the stack: at once when it
+ * already is, else when the go that shows the page drawn ahead comes. Only this
+ * element follows the stack, so the arrival re-renders none of the page around
+ * it (the screen's first frame on arrival has only the page's reveal to draw).
+ * `run` may return a cleanup, called when the element goes.
+ */
+export function OnArrival({ run }: { run: () => undefined | (() => void) }): null {
+  const arrived = useIsOnStack();
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => (arrived ? latest.current() : undefined), [arrived]);
+  return null;
 }
 
 /** Whether there is a page below the shown one; follows every change. */
 export function useCanPop(): boolean {
-  return useStack(useNavigator()).length > 1;
+  const navigator = useNavigator();
+  return useNavigatorValue(navigator, () => navigator.stack.length > 1);
 }
 
 /** Whether this page is the one on top. */
 export function useIsTopPage(): boolean {
   const navigator = useNavigator();
   const page = useContext(PageContext);
-  const stack = useStack(navigator);
-  return page !== null && stack[stack.length - 1]?.key === page.key;
+  return useNavigatorValue(navigator, () => {
+    const stack = navigator.stack;
+    return page !== null && stack[stack.length - 1]?.key === page.key;
+  });
 }
 
 /**

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/observability/logger';
 import type { AppStore } from '../../core/providers/app_store';
-import { useIsOnStack, useNavigator } from '../../core/router/navigator_view';
+import { OnArrival, useDrawnAhead, useNavigator } from '../../core/router/navigator_view';
 import { FuelStationsSyncService } from '../../core/services/fuel_stations_sync_service';
 import { StationVisibilityService } from '../../core/services/station_visibility_service';
 import { VersionCheckService } from '../../core/services/version_check_service';
@@ -95,11 +95,9 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   const [loading, setLoading] = useState(true);
   const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null });
   const shown = useRef(true);
-  const arrived = useIsOnStack();
   // The pull-to-refresh gesture is set up after the first frame home is seen in: nobody pulls before
   // (drawn ahead beneath the splash, that is once it is shown).
   const [refresher, setRefresher] = useState(false);
-  useEffect(() => (arrived ? afterPaint(() => setRefresher(true)) : undefined), [arrived]);
 
   const noEmployer = principal !== undefined && principal.status === PrincipalStatus.none;
   const blocked = principal?.isBlocked === true;
@@ -127,7 +125,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     if (balance.value !== null && shown.current) setMoney(balance.value);
   }, []);
 
-  const drawnAhead = useRef(!arrived);
+  const drawnAhead = useRef(useDrawnAhead());
   useEffect(() => {
     shown.current = true;
     // The requests are set up once the skeletons are drawn: building them costs more than a frame on a
@@ -150,11 +148,13 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   // delay it (home may be drawn ahead, beneath the splash); they belong to the process, not to this
   // screen, and run even if it closes at once.
   const opened = useRef(false);
-  useEffect(() => {
-    if (!arrived || opened.current) return;
-    opened.current = true;
-    afterPaint(onOpen);
-  }, [arrived, onOpen]);
+  const onArrival = useCallback(() => {
+    if (!opened.current) {
+      opened.current = true;
+      afterPaint(onOpen);
+    }
+    return afterPaint(() => setRefresher(true));
+  }, [onOpen]);
 
   useEmployerPoll(noEmployer, store);
 
@@ -208,6 +208,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
 
   return (
     <div className="zv-screen zv-home" data-testid="home-scaffold">
+      <OnArrival run={onArrival} />
       <ZVAppBar
         title={greeting}
         subtitle={subtitle}
