@@ -161,7 +161,7 @@ describe('the chunks the first screen starts from', () => {
 
     for (const file of ['assets/index.js', 'assets/boot.js']) {
       expect(bundle[file]?.code).toBe('//# allFunctionsCalledOnLoad\nconst a=1;\nexport{a};');
-      expect((bundle[file]?.map as { mappings: string }).mappings).toBe(';AAAA;AACA');
+      expect((bundle[file]?.map as { mappings: string } | undefined)?.mappings).toBe(';AAAA;AACA');
     }
     expect(JSON.parse(bundle['assets/boot.js.map']?.source as string).mappings).toBe(';AAAA;AACA');
     expect(bundle['assets/home_page.js']?.code).toBe('const a=1;\nexport{a};');
