@@ -2,6 +2,16 @@ import { firstQuietMoment } from '../core/startup/first_quiet_moment';
 import { type AppSettings, SettingsNotifier } from '../core/storage/settings_service';
 import { beginStaticSplashClosing, noteStaticSplash } from '../features/splash/static_splash';
 
+/** The web build's SQLite, fetched and compiled off the main thread; its own chunk, as the database's. */
+function prefetchSqlWasm(): void {
+  import('../core/platform/sql_wasm').then(
+    (module) => module.prefetchSqlWasm(),
+    () => {
+      // Opening the database asks again and reports what fails then.
+    },
+  );
+}
+
 /**
  * The settings decide the first screen, and reading them needs only storage:
  * the entry asks for them beside the app's own chunk, so a first start's logo
@@ -12,15 +22,6 @@ import { beginStaticSplashClosing, noteStaticSplash } from '../features/splash/s
  * is on screen instead of in the notice's way. Never fails (the settings read
  * gives the defaults when storage fails).
  */
-function prefetchSqlWasm(): void {
-  import('../core/platform/sql_wasm').then(
-    (module) => module.prefetchSqlWasm(),
-    () => {
-      // Opening the database asks again and reports what fails then.
-    },
-  );
-}
-
 export function readSettingsAhead(root: ParentNode): Promise<AppSettings> {
   noteStaticSplash(root);
   return SettingsNotifier.load().then((settings) => {
