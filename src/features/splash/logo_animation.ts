@@ -1,5 +1,22 @@
 import { clock, delay } from '../../core/utils/clock';
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking'; delay: number }): Promise<void>;
+}
+
+/**
+ * Resolves after `ms`, like `delay`, but once due it runs before the tasks
+ * already waiting: the answers and renders of the page drawn ahead beneath the
+ * logo would otherwise hold the splash's hand-over back behind them. Plain
+ * timers where the browser has no task scheduler (and in tests, whose fake
+ * timers then drive it).
+ */
+export function splashDelay(ms: number): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return delay(ms);
+  return (scheduler as TaskScheduler).postTask(() => {}, { priority: 'user-blocking', delay: ms });
+}
+
 /**
  * The splash logo's progress from 0 to 1, running forward on its own from its
  * start and redirected by `animateTo`, like an animation controller: only its
@@ -33,6 +50,6 @@ export class LogoAnimation {
       return;
     }
     this.#duration = ms;
-    await delay(ms);
+    await splashDelay(ms);
   }
 }

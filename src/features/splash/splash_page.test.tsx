@@ -90,6 +90,38 @@ describe('SplashPage', () => {
     expect(fakes.secureStorage.values.get('zv_access')).toBe('access');
   });
 
+  it('times its minimum and its closing with urgent browser tasks where there is a task scheduler, and still opens home at 1.4 s', async () => {
+    // Urgent tasks run before those already waiting once due: the answers and renders of home, drawn
+    // ahead beneath the logo, then no longer hold the hand-over back.
+    const postTask = vi.fn(
+      (task: () => void, options: { priority: string; delay: number }) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            task();
+            resolve();
+          }, options.delay),
+        ),
+    );
+    const global = globalThis as { scheduler?: unknown };
+    global.scheduler = { postTask };
+    try {
+      const app = await renderScreen('/', {
+        accessToken: 'access',
+        deps: { me: answering({ result: 'ok', body: {} }) },
+      });
+      await advance(1399);
+      expect(app.location()).toBe('/');
+      await advance(1);
+      expect(app.location()).toBe('/home');
+      expect(postTask.mock.calls.map(([, options]) => options)).toEqual([
+        { priority: 'user-blocking', delay: 1200 },
+        { priority: 'user-blocking', delay: 200 },
+      ]);
+    } finally {
+      delete global.scheduler;
+    }
+  });
+
   it('waits at most 5 s for the backend, then opens home', async () => {
     const app = await renderScreen('/', { accessToken: 'access', deps: { me: answering('hang') } });
     await advance(1200 + 4999);

@@ -5,10 +5,10 @@ import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { useShellDeps } from '../../core/router/shell_deps';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
-import { delay, TIMED_OUT, withTimeout } from '../../core/utils/clock';
+import { TIMED_OUT, withTimeout } from '../../core/utils/clock';
 import { prepareMoneyFormat } from '../../core/utils/ru_number_format';
 import { useTr } from '../../l10n/generated/l10n';
-import { LogoAnimation } from './logo_animation';
+import { LogoAnimation, splashDelay } from './logo_animation';
 import {
   CONSENT_CLOSING_MS,
   forgetStaticSplash,
@@ -66,7 +66,7 @@ export function SplashPage() {
         if (isShown()) await navigator.go('/consent');
         return;
       }
-      const minimum = delay(MIN_SPLASH_MS);
+      const minimum = splashDelay(MIN_SPLASH_MS);
       // Built as the logo starts to wait (only network answers are awaited then), so neither sign-in
       // nor home, drawn beneath the logo, pays for it when it shows its first amount.
       prepareMoneyFormat('now');
