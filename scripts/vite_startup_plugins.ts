@@ -48,13 +48,17 @@ export function preloadFonts(pattern: RegExp): Plugin {
   };
 }
 
+/** Marks the start chunks' stylesheets in index.html (read by src/app/start_styles.ts). */
+export const START_STYLE_ATTRIBUTE = 'data-zv-start-style';
+
 /**
  * The entry only fetches the crash-report client and the app (each with the
  * chunks it imports) once it runs, after the HTML is parsed and the splash is
  * painted. Preloaded from the HTML they arrive, and are compiled off the main
  * thread, while the splash is drawn; the entry's imports then find them ready.
- * Stylesheets are only fetched (`as="style"`): applied, they would hold up the
- * first paint.
+ * Their stylesheets are linked for print only: fetched and parsed, they hold
+ * up neither the first paint nor the app's import, and restyle nothing until
+ * the app switches them on as it draws its first screen (start_styles.ts).
  */
 export function preloadStartChunks(): Plugin {
   let base = '/';
@@ -93,7 +97,13 @@ export function preloadStartChunks(): Plugin {
             .filter((file) => !loadedWithEntry.has(file))
             .map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` })),
           ...[...styles].map((file) =>
-            link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` }),
+            link({
+              rel: 'stylesheet',
+              media: 'print',
+              crossorigin: '',
+              href: `${base}${file}`,
+              [START_STYLE_ATTRIBUTE]: '',
+            }),
           ),
         ];
       },

@@ -6,9 +6,11 @@ import { describe, expect, it } from 'vitest';
 import {
   ioniconsPerIcon,
   preloadStartChunks,
+  START_STYLE_ATTRIBUTE,
   sourceMapsBeside,
   startChunks,
 } from '../../scripts/vite_startup_plugins';
+import { START_STYLE_SELECTOR } from './start_styles';
 
 type Hook = (...args: unknown[]) => unknown;
 const hook = (plugin: unknown, name: string) => (plugin as Record<string, Hook>)[name] as Hook;
@@ -71,7 +73,7 @@ describe('the start chunks preloaded from index.html', () => {
     ...more,
   });
 
-  it("preloads the entry's dynamic imports with what they import, and fetches their styles unapplied", () => {
+  it("preloads the entry's dynamic imports with what they import, and links their styles for print until the app switches them on", () => {
     const bundle = {
       'assets/index.js': chunk('assets/index.js', {
         isEntry: true,
@@ -99,8 +101,18 @@ describe('the start chunks preloaded from index.html', () => {
       { rel: 'modulepreload', crossorigin: '', href: '/assets/boot.js' },
       { rel: 'modulepreload', crossorigin: '', href: '/assets/react.js' },
       { rel: 'modulepreload', crossorigin: '', href: '/assets/crash.js' },
-      { rel: 'preload', as: 'style', crossorigin: '', href: '/assets/boot.css' },
+      {
+        rel: 'stylesheet',
+        media: 'print',
+        crossorigin: '',
+        href: '/assets/boot.css',
+        [START_STYLE_ATTRIBUTE]: '',
+      },
     ]);
+    // The app finds them by their mark.
+    const sheet = document.createElement('link');
+    for (const [name, value] of Object.entries(attrs[3] ?? {})) sheet.setAttribute(name, value);
+    expect(sheet.matches(START_STYLE_SELECTOR)).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ import type { StartedApp } from '../core/startup/startup';
 import { SettingsNotifier } from '../core/storage/settings_service';
 import { deviceLocaleProvider } from '../l10n/generated/l10n';
 import { routerProvider } from './app_router';
+import { applyStartStyles } from './start_styles';
 
 /**
  * Starts the user interface: the cells get their start-up values before the first render. The
@@ -30,6 +31,7 @@ export function mountApp(container: HTMLElement, app: StartedApp): void {
     onCaughtError: () => {},
     onRecoverableError: (error) => log('[Zarvane UI]', `recovered: ${describeError(error)}`),
   });
+  applyStartStyles();
   // Rendered in this very task, its effects included: the splash takes over the frame index.html
   // drew and starts deciding before the tasks start-up has queued (none of them draws) get their turn.
   flushSync(() =>
