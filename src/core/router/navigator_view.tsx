@@ -43,22 +43,18 @@ export function useRouteState(): RouteState {
   return useCurrentPage().state;
 }
 
-function useStack(navigator: AppNavigator): readonly AppPageEntry[] {
-  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  const read = useCallback(() => navigator.stack, [navigator]);
-  return useSyncExternalStore(subscribe, read, read);
-}
-
-function usePrepared(navigator: AppNavigator): AppPageEntry | null {
-  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  const read = useCallback(() => navigator.prepared, [navigator]);
-  return useSyncExternalStore(subscribe, read, read);
-}
-
 /** A value read from the navigator that re-renders its component only when the value itself changes. */
 function useNavigatorValue<T>(navigator: AppNavigator, read: () => T): T {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+function useStack(navigator: AppNavigator): readonly AppPageEntry[] {
+  return useNavigatorValue(navigator, () => navigator.stack);
+}
+
+function usePrepared(navigator: AppNavigator): AppPageEntry | null {
+  return useNavigatorValue(navigator, () => navigator.prepared);
 }
 
 function onStack(navigator: AppNavigator, page: AppPageEntry | null): boolean {

@@ -125,14 +125,14 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     if (balance.value !== null && shown.current) setMoney(balance.value);
   }, []);
 
-  const drawnAhead = useRef(useDrawnAhead());
+  const drawnAhead = useDrawnAhead();
   useEffect(() => {
     shown.current = true;
     // The requests are set up once the skeletons are drawn: building them costs more than a frame on a
     // slow phone. Drawn ahead, beneath the splash, no driver waits for that frame: they go out at once,
     // so their answers are in before home is shown.
     let cancel: () => void;
-    if (drawnAhead.current) {
+    if (drawnAhead) {
       const timer = setTimeout(() => void loadData(), 0);
       cancel = () => clearTimeout(timer);
     } else {
@@ -142,7 +142,7 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
       shown.current = false;
       cancel();
     };
-  }, [loadData]);
+  }, [loadData, drawnAhead]);
 
   // The station sync and the checks start on arrival, once the first frame is out, so they never
   // delay it (home may be drawn ahead, beneath the splash); they belong to the process, not to this

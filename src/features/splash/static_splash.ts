@@ -13,8 +13,13 @@ export const CONSENT_CLOSING_MS = 200;
 /** When a closing begun on the static splash ends, on the clock of `performance.now()`; null when none was begun. */
 let closingEndsAt: number | null = null;
 
-/** Notes the static splash under `root`, before the app renders over it. */
+/**
+ * Notes the static splash under `root`, before the app renders over it. Once: the settings read
+ * notes it first, the app's start again in case that read's chunk did not load, and reading the
+ * animation's time costs a style update.
+ */
 export function noteStaticSplash(root: ParentNode): void {
+  if (startedAt !== null) return;
   const fade = root.querySelector<HTMLElement>('.zv-splash .zv-splash__fade');
   if (!fade) return;
   const current = fade.getAnimations?.()[0]?.currentTime;
