@@ -25,8 +25,10 @@ test.describe('smoke', () => {
     });
     await page.goto(webUrl('/'));
     await expect(page.locator('ion-app')).toBeVisible();
-    const href = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect(href).toBe('/favicon.svg');
+    // Linked once the first screen is up; until then an empty icon stands in.
+    const link = page.locator('link[rel="icon"]');
+    await expect(link).toHaveAttribute('href', '/favicon.svg');
+    const href = await link.getAttribute('href');
     const icon = await page.request.get(webUrl(href ?? ''));
     expect(icon.status()).toBe(200);
     expect(icon.headers()['content-type']).toContain('image/svg+xml');

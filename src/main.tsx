@@ -1,5 +1,7 @@
 import './core/theme/fonts.css';
+import { linkTabIcon } from './app/tab_icon';
 import { initCrashReporting } from './core/observability/crash_reporting';
+import { afterFirstScreen } from './core/startup/after_first_screen';
 import { firstQuietMoment } from './core/startup/first_quiet_moment';
 
 // The entry stays small: index.html has painted the splash by now, and the
@@ -18,4 +20,5 @@ if (root) {
     },
     { setUpAfter: firstQuietMoment },
   );
+  void afterFirstScreen().then(() => linkTabIcon());
 }

@@ -19,6 +19,11 @@ export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
   };
 }
 
+/** Home's code; start-up fetches it ahead of the splash when a sign-in is stored. */
+export function loadHomeScreen() {
+  return import('../features/home/home_page');
+}
+
 /**
  * The one route table, in matching order. A path whose screen is not part of
  * the app yet has no builder and shows the router's not-found page.
@@ -87,7 +92,7 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
     }),
     lazyRoute({
       path: '/home',
-      load: () => import('../features/home/home_page'),
+      load: loadHomeScreen,
       build: (m) => <m.HomePage />,
       next: ['/profile', '/sos'],
     }),

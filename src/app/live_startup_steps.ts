@@ -7,7 +7,9 @@ import { noteStartupWaiting } from '../core/startup/first_quiet_moment';
 import { observeMapSdkLifecycle } from '../core/startup/map_sdk_lifecycle';
 import type { StartedApp, StartupSteps } from '../core/startup/startup';
 import { type AppSettings, SettingsNotifier } from '../core/storage/settings_service';
+import { TokenStore } from '../core/storage/token_store';
 import { beginStaticSplashClosing } from '../features/splash/static_splash';
+import { loadHomeScreen } from './app_routes';
 
 type StartupServices = typeof import('./startup_services');
 
@@ -26,6 +28,21 @@ function startupServices(): Promise<StartupServices> {
     },
   );
   return services;
+}
+
+/**
+ * With a stored sign-in the splash most likely leads to home. Its code (home and the components
+ * it draws, some 40 files) is fetched and run while start-up still reads storage and opens the
+ * station database, not during the splash's minimum: only home's first render and its answers
+ * are left for the minimum then, and they mostly end before it does instead of holding up the
+ * hand-over to home. Without a token sign-in comes next, and nothing is fetched for home.
+ */
+function fetchHomeWhenSignedIn(): void {
+  void TokenStore.getAccess()
+    .then((token) => (token === null ? undefined : loadHomeScreen()))
+    .catch(() => {
+      // The splash asks for home's code again and the navigator reports what fails then.
+    });
 }
 
 /**
@@ -53,6 +70,7 @@ export function liveStartupSteps(
         // The services come next: their chunk is fetched while the settings cell fills. Start-up then
         // mostly waits for storage, the moment for the crash-report client's set-up.
         void startupServices().catch(() => undefined);
+        fetchHomeWhenSignedIn();
         noteStartupWaiting();
       } else {
         // The privacy notice comes next, whatever else start-up finds: the logo can start closing.

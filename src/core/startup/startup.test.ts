@@ -17,9 +17,19 @@ import { rootNavigatorKey } from '../router/root_navigator';
 import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
 import { FuelStationsCache } from '../storage/fuel_stations_cache';
 import { AppSettings, SettingsNotifier } from '../storage/settings_service';
+import { TokenStore } from '../storage/token_store';
 import { SupplierBrandingRegistry } from '../theme/supplier_branding';
 import { runStartup, type StartedApp, type StartupSteps } from './startup';
 import { resetStartupSettledForTests, startupSettled } from './startup_settled';
+
+const home = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('../../app/app_routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../app/app_routes')>()),
+  loadHomeScreen: () => {
+    home.loads += 1;
+    return Promise.resolve({});
+  },
+}));
 
 let fakes: FakePlatform;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -309,6 +319,23 @@ describe('the live start-up steps on the fake platform', () => {
       liveStartupSteps(() => {}, Promise.reject(new Error('chunk did not load'))).loadSettings(),
     ).resolves.toMatchObject({ privacyConsentAccepted: true });
   });
+
+  it.each([
+    { consent: true, signedIn: true, loads: 1 },
+    { consent: true, signedIn: false, loads: 0 },
+    { consent: false, signedIn: true, loads: 0 },
+  ])(
+    "fetches home's code beside the settings only with a stored consent and sign-in (consent $consent, signed in $signedIn)",
+    async ({ consent, signedIn, loads }) => {
+      await fakes.preferences.set('zv_privacy_consent_accepted', prefBool(consent));
+      TokenStore.resetForTests();
+      if (signedIn) await TokenStore.save('access', 'refresh');
+      home.loads = 0;
+      await liveStartupSteps(() => {}).loadSettings();
+      for (let i = 0; i < 5; i++) await flush();
+      expect(home.loads).toBe(loads);
+    },
+  );
 
   it('opens the splash for a launch link to any other path', async () => {
     fakes.lifecycle.launch = 'https://zarvane.app/auth/call-wait?checkId=1&callPhone=%2B70000000000';
