@@ -61,8 +61,13 @@ export function SplashPage() {
         // Drawn beneath the logo while it closes: then only the notice's reveal is left. The logo's own
         // first frame need not come first: it looks exactly like the frame index.html drew.
         if (isShown()) void navigator.prepare('/consent');
-        if (closingEndsAt !== null) await logo.animateTo(1, Math.max(0, closingEndsAt - performance.now()));
-        else if (logo.value < 1) await logo.animateTo(1, CONSENT_CLOSING_MS);
+        if (closingEndsAt !== null) {
+          // What is left of the closing begun on index.html's frame. Over before the app's code came in,
+          // it waits for no timer, so the notice can be shown in the frame that first draws it rather
+          // than in a frame of its own after that one.
+          const left = closingEndsAt - performance.now();
+          if (left > 0) await logo.animateTo(1, left);
+        } else if (logo.value < 1) await logo.animateTo(1, CONSENT_CLOSING_MS);
         if (isShown()) await navigator.go('/consent');
         return;
       }

@@ -94,12 +94,15 @@ describe('the splash drawn by index.html', () => {
       expect(app.location()).toBe('/consent');
     });
 
-    it('opens it at once when the closing was over before the page rendered', async () => {
+    it('opens it at once when the closing was over before the page rendered, waiting for no timer', async () => {
       underStaticSplash();
       beginStaticSplashClosing();
       await vi.advanceTimersByTimeAsync(400);
       const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
-      await act(() => vi.advanceTimersByTimeAsync(0));
+      // Only promises settle here: a timer, even of 0 ms, would give the notice a frame of its own.
+      await act(async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
       expect(app.location()).toBe('/consent');
     });
 
