@@ -36,10 +36,11 @@ export const CONSENT_TEXTS = {
   linkFailed: { en: "Couldn't open the link", ru: 'Не удалось открыть ссылку', zh: '无法打开链接' },
 } satisfies Record<string, Tr>;
 
-const LANGUAGES: ReadonlyArray<{ code: AppLanguage; label: string }> = [
+/** cjk: a name Manrope has no glyphs for, drawn by the system's own font. */
+const LANGUAGES: ReadonlyArray<{ code: AppLanguage; label: string; cjk?: true }> = [
   { code: 'ru', label: 'RU' },
   { code: 'en', label: 'EN' },
-  { code: 'zh', label: '中文' },
+  { code: 'zh', label: '中文', cjk: true },
 ];
 
 function ConsentLanguageSwitcher() {
@@ -47,15 +48,13 @@ function ConsentLanguageSwitcher() {
   return (
     <div className="zv-consent-lang">
       <SvgIcon icon={languageOutline} className="zv-consent-lang__icon" />
-      {LANGUAGES.map(({ code, label }) => {
+      {LANGUAGES.map(({ code, label, cjk }) => {
         const selected = code === current;
         return (
           <button
             key={code}
             type="button"
-            className={
-              selected ? 'zv-consent-lang__entry zv-consent-lang__entry--current' : 'zv-consent-lang__entry'
-            }
+            className={`zv-consent-lang__entry${selected ? ' zv-consent-lang__entry--current' : ''}${cjk ? ' zv-consent-lang__entry--cjk' : ''}`}
             data-testid={`consent-lang-${code}`}
             aria-label={`consent-lang-${code}`}
             aria-pressed={selected}
