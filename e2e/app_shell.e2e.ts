@@ -63,23 +63,29 @@ test.describe('app shell', () => {
     request,
   }) => {
     await seedStoredState(page, { consent: true, tokens: await demoLoginTokens(request) });
-    // Looks at home the moment it is first drawn, beneath the splash, before any script of the app has run.
+    // Looks at home the moment it is first drawn, beneath the splash, and again once it stops being
+    // inert as the logo closes, before the hand-over.
     await page.addInitScript(() => {
-      const w = window as unknown as { __ahead?: unknown };
+      const w = window as unknown as { __ahead?: unknown; __closing?: unknown };
+      const look = (home: HTMLElement) => ({
+        seen: home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        inert: home.inert,
+        ariaHidden: home.getAttribute('aria-hidden'),
+        tapReaches: document
+          .elementFromPoint(innerWidth / 2, innerHeight / 2)
+          ?.closest('.zv-page')
+          ?.getAttribute('data-location'),
+      });
       const observer = new MutationObserver(() => {
         const home = document.querySelector<HTMLElement>('.zv-stack > .zv-page[data-location="/home"]');
         if (!home) return;
-        observer.disconnect();
-        const x = innerWidth / 2;
-        const y = innerHeight / 2;
-        w.__ahead = {
-          seen: home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-          inert: home.inert,
-          ariaHidden: home.getAttribute('aria-hidden'),
-          tapReaches: document.elementFromPoint(x, y)?.closest('.zv-page')?.getAttribute('data-location'),
-        };
+        w.__ahead ??= look(home);
+        if (!home.inert && w.__closing === undefined) {
+          w.__closing = look(home);
+          observer.disconnect();
+        }
       });
-      observer.observe(document, { subtree: true, childList: true });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
     await page.goto(webUrl('/'));
 
@@ -88,6 +94,16 @@ test.describe('app shell', () => {
       .toEqual({
         seen: false,
         inert: true,
+        ariaHidden: 'true',
+        tapReaches: '/',
+      });
+    await expect
+      .poll(() => page.evaluate(() => (window as { __closing?: unknown }).__closing), {
+        timeout: SPLASH_BUDGET_MS,
+      })
+      .toEqual({
+        seen: false,
+        inert: false,
         ariaHidden: 'true',
         tapReaches: '/',
       });

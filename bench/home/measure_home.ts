@@ -56,7 +56,8 @@ const FORBIDDEN_MODULES: Readonly<Record<string, string>> = {
   'operation detail': '../../src/features/history/operation_detail_page.tsx',
 };
 
-const shown = (location: string) => `.zv-stack > .zv-page[data-location="${location}"]:not([inert])`;
+const shown = (location: string) =>
+  `.zv-stack > .zv-page[data-location="${location}"]:not([inert]):not([aria-hidden])`;
 
 const HOME_MARKS = {
   skeleton: `${shown('/home')} [data-testid="home-skeleton-card"]`,

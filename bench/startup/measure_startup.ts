@@ -50,8 +50,9 @@ const SPLASH_MIN_MS = 1200;
 /** What the in-page probe waits for: the page a driver can use. */
 const SELECTORS = {
   oneButton: '[data-bench-usable]',
-  consent: '.zv-page[data-location="/consent"]:not([inert]) button',
-  afterSplash: '.zv-stack > .zv-page:not([data-location="/"]):not([inert])',
+  // A page about to be shown stops being inert a moment before; it is shown once no longer aria-hidden.
+  consent: '.zv-page[data-location="/consent"]:not([inert]):not([aria-hidden]) button',
+  afterSplash: '.zv-stack > .zv-page:not([data-location="/"]):not([inert]):not([aria-hidden])',
 } as const;
 
 /**

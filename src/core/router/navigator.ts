@@ -206,6 +206,8 @@ export class Navigator<Page> {
   #slots: Slot<Page>[] = [];
   /** A page built ahead of its navigation (`prepare`), not on the stack. */
   #prepared: Slot<Page> | null = null;
+  /** The key of the page built ahead whose go is imminent (`prepare`'s `imminent`). */
+  #imminentKey: string | null = null;
   #seq = 0;
   #snapshot: readonly PageEntry<Page>[] = [];
   readonly #listeners = new Set<() => void>();
@@ -228,6 +230,11 @@ export class Navigator<Page> {
   /** The page built ahead by `prepare`, drawn hidden until a `go` shows it; null when none. */
   get prepared(): PageEntry<Page> | null {
     return this.#prepared?.entry ?? null;
+  }
+
+  /** Whether the page built ahead was prepared as imminent: drawn beneath the shown page, not inert. */
+  get preparedImminent(): boolean {
+    return this.#prepared !== null && this.#prepared.entry.key === this.#imminentKey;
   }
 
   get current(): PageEntry<Page> | null {
@@ -366,17 +373,31 @@ export class Navigator<Page> {
    * that very page instead of building another. Any other navigation, or one
    * started while this one resolves, drops it. Only a screen is built ahead:
    * a location that ends in a not-found or error page is left to its `go`.
+   *
+   * `imminent`: the go follows within a moment (the splash's closing). The
+   * page then stops being inert at once and is drawn beneath the shown page
+   * instead, which still takes every tap. Ending inertness restyles the whole
+   * page; done now, that is off the frame that shows it. Asked again for the
+   * page already built ahead, it marks that page.
    */
-  async prepare(location: string): Promise<void> {
+  async prepare(location: string, { imminent = false }: { imminent?: boolean } = {}): Promise<void> {
     const seq = this.#seq;
     const resolved = await this.#resolve(location, undefined);
     if (resolved.kind !== 'route' || !resolved.route) return;
     const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route) : null;
     if (seq !== this.#seq) return;
-    if (this.#prepared && this.#prepared.entry.state.location === resolved.state.location) return;
+    const current = this.#prepared;
+    if (current && current.entry.state.location === resolved.state.location) {
+      if (imminent && this.#imminentKey !== current.entry.key) {
+        this.#imminentKey = current.entry.key;
+        this.#publishStack();
+      }
+      return;
+    }
     const slot = this.#slotFor(resolved, loaded);
     if (slot.entry.kind !== 'route') return;
     this.#prepared = slot;
+    this.#imminentKey = imminent ? slot.entry.key : null;
     this.#publishStack();
   }
 

@@ -166,6 +166,39 @@ describe('NavigatorView with page transitions', () => {
     expect(mounts).toBe(1);
   });
 
+  it('stacks a page built ahead beneath the shown one, not inert, once its go is imminent', async () => {
+    mounts = 0;
+    const navigator = makeNavigator();
+    await navigator.go('/page/a');
+    render(<NavigatorView navigator={navigator} transition={null} />);
+    await act(() => navigator.prepare('/counted'));
+    const ahead = document.querySelector<HTMLElement>('[data-location="/counted"]');
+    expect(ahead).toHaveAttribute('inert');
+    expect(navigator.preparedImminent).toBe(false);
+
+    // Asked again for the same location: the very page built ahead is marked, none is built anew.
+    await act(() => navigator.prepare('/counted', { imminent: true }));
+    expect(document.querySelector('[data-location="/counted"]')).toBe(ahead);
+    expect(navigator.preparedImminent).toBe(true);
+    expect(ahead).not.toHaveAttribute('inert');
+    expect(ahead).toHaveAttribute('aria-hidden', 'true');
+    expect(ahead?.style.opacity).toBe('0');
+    expect(ahead?.style.zIndex).toBe('-1');
+    expect(document.querySelector('[data-location="/page/a"]')).not.toHaveAttribute('inert');
+
+    await act(() => navigator.go('/counted'));
+    expect(document.querySelector('[data-location="/counted"]')).toBe(ahead);
+    expect(ahead?.style.zIndex).toBe('');
+    expect(ahead).not.toHaveAttribute('aria-hidden');
+    expect(navigator.preparedImminent).toBe(false);
+    expect(mounts).toBe(1);
+
+    // Another page built ahead starts out inert again.
+    await act(() => navigator.prepare('/page/b'));
+    expect(navigator.preparedImminent).toBe(false);
+    expect(document.querySelector('[data-location="/page/b"]')).toHaveAttribute('inert');
+  });
+
   it('shows a page built ahead without rendering it again: only its arrival work follows the stack', async () => {
     aheadRenders = 0;
     arrivals.length = 0;

@@ -57,6 +57,10 @@ function usePrepared(navigator: AppNavigator): AppPageEntry | null {
   return useNavigatorValue(navigator, () => navigator.prepared);
 }
 
+function usePreparedImminent(navigator: AppNavigator): boolean {
+  return useNavigatorValue(navigator, () => navigator.preparedImminent);
+}
+
 function onStack(navigator: AppNavigator, page: AppPageEntry | null): boolean {
   return page === null || navigator.stack.some((entry) => entry.key === page.key);
 }
@@ -190,6 +194,8 @@ function reconcile(previous: readonly Shown[], stack: readonly AppPageEntry[], a
 interface PageHostProps {
   readonly shown: Shown;
   readonly visible: boolean;
+  /** Built ahead and about to be shown. */
+  readonly imminent: boolean;
   readonly transition: PageTransition | null;
   readonly onEntered: (key: string) => void;
   readonly onLeft: (key: string) => void;
@@ -200,8 +206,19 @@ const HIDDEN_STYLE = { visibility: 'hidden' } as const;
 // Transparent on a layer of its own rather than hidden, so it is painted ahead too: its reveal then
 // has nothing left to paint. Inert and hidden from the screen reader all the same.
 const AHEAD_STYLE = { opacity: 0, willChange: 'opacity' } as const;
+// Its go is imminent: no longer inert (see `Navigator.prepare`), so stacked beneath the shown page,
+// which takes the taps; still transparent and hidden from the screen reader.
+const IMMINENT_STYLE = { ...AHEAD_STYLE, zIndex: -1 } as const;
 
-function PageHost({ shown, visible, transition, onEntered, onLeft, boundary: Boundary }: PageHostProps) {
+function PageHost({
+  shown,
+  visible,
+  imminent,
+  transition,
+  onEntered,
+  onLeft,
+  boundary: Boundary,
+}: PageHostProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, phase } = shown;
   useLayoutEffect(() => {
@@ -228,9 +245,11 @@ function PageHost({ shown, visible, transition, onEntered, onLeft, boundary: Bou
       className="zv-page"
       data-location={entry.state.location}
       data-page-kind={entry.kind}
-      style={visible ? undefined : phase === 'prepared' ? AHEAD_STYLE : HIDDEN_STYLE}
+      style={
+        visible ? undefined : phase !== 'prepared' ? HIDDEN_STYLE : imminent ? IMMINENT_STYLE : AHEAD_STYLE
+      }
       aria-hidden={interactive ? undefined : true}
-      inert={!interactive}
+      inert={!interactive && !imminent}
     >
       <PageContext.Provider value={entry}>
         {Boundary ? <Boundary>{entry.page}</Boundary> : entry.page}
@@ -259,6 +278,7 @@ export function NavigatorView({
 }: NavigatorViewProps) {
   const stack = useStack(navigator);
   const prepared = usePrepared(navigator);
+  const imminent = usePreparedImminent(navigator);
   const animate = transition !== null;
   const [state, setState] = useState<{ stack: readonly AppPageEntry[]; shown: Shown[] }>(() => ({
     stack,
@@ -310,6 +330,7 @@ export function NavigatorView({
             key={s.entry.key}
             shown={s}
             visible={isVisible(s)}
+            imminent={s.phase === 'prepared' && imminent}
             transition={transition}
             onEntered={onEntered}
             onLeft={onLeft}

@@ -44,9 +44,12 @@ describe('SplashPage', () => {
     const fakes = installFakePlatform();
     const app = await renderScreen('/', { fakes, settings: { privacyConsentAccepted: false } });
     await advance(50);
-    const ahead = document.querySelector('.zv-page[data-location="/consent"]');
+    const ahead = document.querySelector<HTMLElement>('.zv-page[data-location="/consent"]');
     expect(ahead).not.toBeNull();
-    expect(ahead).toHaveAttribute('inert');
+    // Only the closing is left: stacked beneath the logo rather than inert.
+    expect(app.navigator.preparedImminent).toBe(true);
+    expect(ahead).toHaveAttribute('aria-hidden', 'true');
+    expect(ahead?.style.zIndex).toBe('-1');
     expect(app.location()).toBe('/');
     await advance(150);
     expect(app.location()).toBe('/consent');
@@ -150,16 +153,23 @@ describe('SplashPage', () => {
     async (_case, outcome) => {
       const app = await renderScreen('/', { accessToken: 'access', deps: { me: answering(outcome) } });
       await advance(50);
-      const ahead = document.querySelector('.zv-page[data-location="/home"]');
+      const ahead = document.querySelector<HTMLElement>('.zv-page[data-location="/home"]');
       expect(ahead).not.toBeNull();
       expect(ahead).toHaveAttribute('inert');
       expect(app.location()).toBe('/');
-      await advance(1400 - 50 - 1);
+      // The minimum is over and the logo closes: home's go is next, so it stops being inert beneath it.
+      await advance(1200 - 50);
+      expect(ahead).not.toHaveAttribute('inert');
+      expect(ahead).toHaveAttribute('aria-hidden', 'true');
+      expect(ahead?.style.zIndex).toBe('-1');
+      await advance(200 - 1);
       expect(app.location()).toBe('/');
       await advance(1);
       expect(app.location()).toBe('/home');
       expect(document.querySelector('.zv-page[data-location="/home"]')).toBe(ahead);
       expect(ahead).not.toHaveAttribute('inert');
+      expect(ahead).not.toHaveAttribute('aria-hidden');
+      expect(ahead?.style.zIndex).toBe('');
     },
   );
 

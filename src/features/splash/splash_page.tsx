@@ -60,7 +60,7 @@ export function SplashPage() {
       if (!settings.privacyConsentAccepted) {
         // Drawn beneath the logo while it closes: then only the notice's reveal is left. The logo's own
         // first frame need not come first: it looks exactly like the frame index.html drew.
-        if (isShown()) void navigator.prepare('/consent');
+        if (isShown()) void navigator.prepare('/consent', { imminent: true });
         if (closingEndsAt !== null) {
           // What is left of the closing begun on index.html's frame. Over before the app's code came in,
           // it waits for no timer, so the notice can be shown in the frame that first draws it rather
@@ -117,8 +117,8 @@ export function SplashPage() {
         }
       }
       if (!isShown()) return;
-      // Drawn beneath the logo while it closes, when not drawn already.
-      void navigator.prepare(target);
+      // Drawn beneath the logo while it closes, when not drawn already; its go is due once it has closed.
+      void navigator.prepare(target, { imminent: true });
       if (logo.value < 0.75) await logo.animateTo(0.75, 100);
       await logo.animateTo(1, 200);
       if (isShown()) await navigator.go(target);
