@@ -12,8 +12,11 @@
  *   usable, against the end of the splash's own 1.2 s minimum, CPU ×4;
  * - the JavaScript fetched before the first screen, gzipped from the build's
  *   own files, and the JS heap once the first screen has settled;
- * - the earlier form of the consent figure (the page polled while it loads)
- *   over three runs, beside it.
+ * - the consent figure as a test browser (Playwright) measures it, with its
+ *   network and runtime instrumentation on, over three runs, beside it.
+ *
+ * The timed loads run in a Chromium driven without that instrumentation
+ * (bare_browser.ts), as on a phone with no debugger attached.
  *
  *   npx node bench/startup/measure_startup.ts   (or through npm run bench)
  *   BENCH_STARTUP_RUNS=3 for a quicker look.
@@ -31,7 +34,6 @@ import {
   buildForProduction,
   closeServer,
   demoTokens,
-  heapAfterGc,
   launchChromium,
   listen,
   median,
@@ -42,6 +44,7 @@ import {
   storedState,
   PHONE_VIEWPORT as VIEWPORT,
 } from '../support.ts';
+import { BareBrowser } from './bare_browser.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const CPU_SLOWDOWN = 4;
@@ -56,10 +59,10 @@ const SELECTORS = {
 } as const;
 
 /**
- * What the probe prints once the page is usable. The test browser waits for
- * that line instead of polling the page: polling runs Playwright's own helper
- * script (about 330 KB) inside the page while it loads, some 100 ms of main
- * thread at ×4 that neither page needs.
+ * What the probe prints once the page is usable: a test browser waits for
+ * that line instead of polling the page (polling runs its helper script
+ * inside the page while it loads, some 100 ms of main thread at ×4 that
+ * neither page needs).
  */
 const USABLE_SIGNAL = '__bench_usable';
 
@@ -77,6 +80,8 @@ function probe({ selector, signal }: { selector: string; signal: string }): void
       setTimeout(() => {
         w.__bench.usable = performance.now();
         console.debug(signal);
+        // Tells the bare browser (bare_browser.ts), with no change the page could see.
+        history.replaceState(history.state, '', location.href);
       }, 0),
     );
   };
@@ -101,53 +106,82 @@ interface LoadOptions {
   readonly slowdown: number;
   readonly seed?: Readonly<Record<string, string>>;
   readonly heap?: boolean;
-  /** The earlier form: the test browser polls the page for the figure while it loads. */
-  readonly polled?: boolean;
 }
 
-async function load(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
+interface PageFigures {
+  readonly usable: number;
+  readonly fcp: number | null;
+  readonly splash: number | null;
+  readonly scripts: readonly string[];
+  readonly location: string | null;
+}
+
+/** Read in the page once it is usable. */
+function pageFigures(): PageFigures {
+  const usable = (window as unknown as { __bench: { usable: number } }).__bench.usable;
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+  const splash = performance.getEntriesByName('zv-splash-shown')[0]?.startTime ?? null;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= usable && new URL(entry.name).pathname.endsWith('.js'))
+    .map((entry) => new URL(entry.name).pathname);
+  const top = document.querySelector('.zv-stack > .zv-page:last-child');
+  return { usable, fcp, splash, scripts, location: top?.getAttribute('data-location') ?? null };
+}
+
+function loadFigures(figures: PageFigures, heapBytes: number): LoadFigures {
+  return {
+    fcp: figures.fcp,
+    usable: figures.usable,
+    splashMinEnd: figures.splash === null ? null : figures.splash + SPLASH_MIN_MS,
+    scriptsBefore: figures.scripts,
+    heapBytes,
+    location: figures.location,
+  };
+}
+
+/** Puts `entries` into local storage before the app's scripts run (about:blank has none). */
+function seedScript(entries: Readonly<Record<string, string>>): string {
+  return `try { for (const [k, v] of ${JSON.stringify(Object.entries(entries))}) localStorage.setItem(k, v); } catch {}`;
+}
+
+/** One timed load, in a fresh context of the bare browser. */
+async function load(browser: BareBrowser, options: LoadOptions): Promise<LoadFigures> {
+  const initScripts = [
+    `(${probe.toString()})(${JSON.stringify({ selector: options.selector, signal: USABLE_SIGNAL })});`,
+    ...(options.seed ? [seedScript(options.seed)] : []),
+  ];
+  const { value, heapBytes } = await browser.load<PageFigures>(
+    {
+      url: options.url,
+      slowdown: options.slowdown,
+      initScripts,
+      doneCheck: 'window.__bench?.usable != null',
+      deviceScaleFactor: 2.625,
+      // Lets the first screen settle (fonts, the database, late chunks) before the heap is read.
+      settleMs: options.heap ? 1500 : 0,
+    },
+    `(${pageFigures.toString()})()`,
+    options.heap === true,
+  );
+  return loadFigures(value, heapBytes);
+}
+
+/** The same load in a test browser (Playwright), its network and runtime instrumentation on. */
+async function loadInstrumented(browser: Browser, options: LoadOptions): Promise<LoadFigures> {
   const context: BrowserContext = await newPhoneContext(browser, { deviceScaleFactor: 2.625 });
   try {
     const page = await context.newPage();
     await page.addInitScript(probe, { selector: options.selector, signal: USABLE_SIGNAL });
     if (options.seed) await seedStorage(page, options.seed);
-    const cdp = await slowDownCpu(page, options.slowdown);
-    const signalled = options.polled
-      ? null
-      : page.waitForEvent('console', { predicate: (m) => m.text() === USABLE_SIGNAL, timeout: 60_000 });
-    await page.goto(options.url, { waitUntil: 'commit' });
-    if (signalled) await signalled;
-    else
-      await page.waitForFunction(
-        () => (window as unknown as { __bench: { usable: number | null } }).__bench.usable !== null,
-        undefined,
-        { timeout: 60_000, polling: 50 },
-      );
-    // Lets the first screen settle (fonts, the database, late chunks) before the heap is read.
-    if (options.heap) await page.waitForTimeout(1500);
-    const figures = await page.evaluate(() => {
-      const usable = (window as unknown as { __bench: { usable: number } }).__bench.usable;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-      const splash = performance.getEntriesByName('zv-splash-shown')[0]?.startTime ?? null;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= usable && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname);
-      const top = document.querySelector('.zv-stack > .zv-page:last-child');
-      return { usable, fcp, splash, scripts, location: top?.getAttribute('data-location') ?? null };
+    await slowDownCpu(page, options.slowdown);
+    const signalled = page.waitForEvent('console', {
+      predicate: (m) => m.text() === USABLE_SIGNAL,
+      timeout: 60_000,
     });
-    let heapBytes = 0;
-    if (options.heap) {
-      heapBytes = await heapAfterGc(cdp);
-    }
-    return {
-      fcp: figures.fcp,
-      usable: figures.usable,
-      splashMinEnd: figures.splash === null ? null : figures.splash + SPLASH_MIN_MS,
-      scriptsBefore: figures.scripts,
-      heapBytes,
-      location: figures.location,
-    };
+    await page.goto(options.url, { waitUntil: 'commit' });
+    await signalled;
+    return loadFigures(await page.evaluate(pageFigures), 0);
   } finally {
     await context.close();
   }
@@ -192,7 +226,8 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
   let baselineServer: Server | null = null;
   let appServer: Server | null = null;
   let sinkServer: Server | null = null;
-  let browser: Browser | null = null;
+  let browser: BareBrowser | null = null;
+  let instrumented: Browser | null = null;
   try {
     const { appDir, baselineDir } = await buildBoth(work);
     stack = await startDevStack({ webPort: 0, mainPort: 0, relayPort: 0, distDir: appDir });
@@ -214,7 +249,7 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
         `${configScript(main.apiMainRoot, main.apiRelayRoot, appUrl)}window.__ZARVANE_CONFIG__.sentryDsn = ${JSON.stringify(dsn)};\n`,
     });
     appUrl = await listen(appServer);
-    browser = await launchChromium(['--disable-sync']);
+    browser = await BareBrowser.launch();
 
     const signedInSeed = async () => storedState(await demoTokens(main.mainUrl));
 
@@ -251,16 +286,23 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
       );
     }
 
-    // The earlier form of this measurement, for comparison with figures taken with it.
-    const polledBase: LoadFigures[] = [];
-    const polledApp: LoadFigures[] = [];
+    // As a test browser measures it, for comparison with figures taken that way.
+    await browser.close();
+    browser = null;
+    instrumented = await launchChromium(['--disable-sync']);
+    const t = instrumented;
+    const testedBase: LoadFigures[] = [];
+    const testedApp: LoadFigures[] = [];
+    await loadInstrumented(t, { url: appUrl, selector: SELECTORS.consent, slowdown: 1 });
     for (let i = 0; i < Math.min(3, runs); i += 1) {
-      const options = { slowdown: CPU_SLOWDOWN, polled: true };
-      polledBase.push(await load(b, { ...options, url: baselineUrl, selector: SELECTORS.oneButton }));
-      polledApp.push(await load(b, { ...options, url: appUrl, selector: SELECTORS.consent }));
+      const options = { slowdown: CPU_SLOWDOWN };
+      testedBase.push(
+        await loadInstrumented(t, { ...options, url: baselineUrl, selector: SELECTORS.oneButton }),
+      );
+      testedApp.push(await loadInstrumented(t, { ...options, url: appUrl, selector: SELECTORS.consent }));
     }
-    const polledConsent = median(polledApp.map((r) => r.usable));
-    const polledButton = median(polledBase.map((r) => r.usable));
+    const testedConsent = median(testedApp.map((r) => r.usable));
+    const testedButton = median(testedBase.map((r) => r.usable));
 
     const fcpApp = median(app4.map((r) => r.fcp ?? Number.NaN));
     const fcpBase = median(base4.map((r) => r.fcp ?? Number.NaN));
@@ -289,14 +331,14 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
     const landed = [...new Set(signedIn.map((r) => r.location))].join(', ');
 
     return [
-      `start-up (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, app vs one-button React page, same Vite, interleaved, median of ${runs})`,
+      `start-up (Chromium ${VIEWPORT.width}×${VIEWPORT.height} without debugging instrumentation, app vs one-button React page, same Vite, interleaved, median of ${runs})`,
       `                                    app        one-button   ratio   goal`,
       `  first contentful paint, CPU ×4    ${ms(fcpApp).padEnd(10)} ${ms(fcpBase).padEnd(12)} ${ratio(fcpApp, fcpBase).padEnd(7)} ≤ 1.30`,
       `  consent usable, CPU ×4            ${ms(consent4).padEnd(10)} ${ms(button4).padEnd(12)} ${ratio(consent4, button4).padEnd(7)} ≤ 2.00`,
       `  consent usable, no slowdown       ${ms(consent1).padEnd(10)} ${ms(button1).padEnd(12)} ${ratio(consent1, button1)}`,
       `  each run, consent / one-button, CPU ×4: ${app4.map((r, i) => `${Math.round(r.usable)}/${Math.round((base4[i] as LoadFigures).usable)}`).join(', ')}`,
       `    median of the runs' own ratios ${median(app4.map((r, i) => r.usable / (base4[i] as LoadFigures).usable)).toFixed(2)}; quickest of each: consent ${ms(Math.min(...app4.map((r) => r.usable)))}, one-button ${ms(Math.min(...base4.map((r) => r.usable)))}, ratio ${ratio(Math.min(...app4.map((r) => r.usable)), Math.min(...base4.map((r) => r.usable)))}`,
-      `  earlier form, the page polled while it loads (${polledApp.length} runs): consent ${ms(polledConsent)}, one-button ${ms(polledButton)}, ratio ${ratio(polledConsent, polledButton)}`,
+      `  in a test browser, its network and runtime instrumentation on (${testedApp.length} runs): consent ${ms(testedConsent)}, one-button ${ms(testedButton)}, ratio ${ratio(testedConsent, testedButton)}`,
       `  JS heap after the first screen    ${mib(heapApp).padEnd(10)} ${mib(heapBase).padEnd(12)} ${ratio(heapApp, heapBase)}`,
       `  JS before the first screen, gzip  ${kb(appJs).padEnd(10)} ${kb(baseJs).padEnd(12)} ${ratio(appJs, baseJs).padEnd(7)} app ≤ 150 KB`,
       `    ${appScripts.size} scripts, ${kb(appJs - crashClient)} without the crash-report client's; largest: ${largest}`,
@@ -305,6 +347,7 @@ export async function measureStartup(runs = Number(process.env.BENCH_STARTUP_RUN
     ];
   } finally {
     await browser?.close();
+    await instrumented?.close();
     for (const server of [baselineServer, appServer, sinkServer]) await closeServer(server);
     await stack?.close();
     await rm(work, { recursive: true, force: true });
