@@ -67,15 +67,20 @@ test.describe('app shell', () => {
     // inert as the logo closes, before the hand-over.
     await page.addInitScript(() => {
       const w = window as unknown as { __ahead?: unknown; __closing?: unknown };
-      const look = (home: HTMLElement) => ({
-        seen: home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-        inert: home.inert,
-        ariaHidden: home.getAttribute('aria-hidden'),
-        tapReaches: document
-          .elementFromPoint(innerWidth / 2, innerHeight / 2)
-          ?.closest('.zv-page')
-          ?.getAttribute('data-location'),
-      });
+      const look = (home: HTMLElement) => {
+        const shownAt = performance.getEntriesByName('zv-splash-shown')[0]?.startTime;
+        return {
+          seen: home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+          inert: home.inert,
+          ariaHidden: home.getAttribute('aria-hidden'),
+          tapReaches: document
+            .elementFromPoint(innerWidth / 2, innerHeight / 2)
+            ?.closest('.zv-page')
+            ?.getAttribute('data-location'),
+          // Drawn while the splash's 1.2 s minimum still ran (on a slow machine, only as the logo closes).
+          duringMinimum: shownAt !== undefined && performance.now() < shownAt + 1200,
+        };
+      };
       const observer = new MutationObserver(() => {
         const home = document.querySelector<HTMLElement>('.zv-stack > .zv-page[data-location="/home"]');
         if (!home) return;
@@ -89,19 +94,23 @@ test.describe('app shell', () => {
     });
     await page.goto(webUrl('/'));
 
+    interface Look {
+      readonly seen: boolean;
+      readonly inert: boolean;
+      readonly ariaHidden: string | null;
+      readonly tapReaches: string | null | undefined;
+      readonly duringMinimum: boolean;
+    }
+    const looked = (key: '__ahead' | '__closing') =>
+      page.evaluate((k) => (window as unknown as Record<string, Look | undefined>)[k] ?? null, key);
+    await expect.poll(() => looked('__ahead')).not.toBeNull();
+    const ahead = (await looked('__ahead')) as Look;
+    expect(ahead).toMatchObject({ seen: false, ariaHidden: 'true', tapReaches: '/' });
+    // Inert while the minimum runs; drawn only as the logo closes, it is stacked beneath it instead.
+    expect(ahead.inert).toBe(ahead.duringMinimum);
     await expect
-      .poll(() => page.evaluate(() => (window as { __ahead?: unknown }).__ahead))
-      .toEqual({
-        seen: false,
-        inert: true,
-        ariaHidden: 'true',
-        tapReaches: '/',
-      });
-    await expect
-      .poll(() => page.evaluate(() => (window as { __closing?: unknown }).__closing), {
-        timeout: SPLASH_BUDGET_MS,
-      })
-      .toEqual({
+      .poll(() => looked('__closing'), { timeout: SPLASH_BUDGET_MS })
+      .toMatchObject({
         seen: false,
         inert: false,
         ariaHidden: 'true',
