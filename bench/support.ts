@@ -119,19 +119,27 @@ export function storedState(tokens?: DemoTokens): Record<string, string> {
   };
 }
 
+/**
+ * A script that puts `entries` into local storage, to run before the app's
+ * own scripts (about:blank has no storage; the script then does nothing).
+ */
+export function seedStorageScript(entries: Readonly<Record<string, string>>): string {
+  return `try { for (const [k, v] of ${JSON.stringify(Object.entries(entries))}) localStorage.setItem(k, v); } catch {}`;
+}
+
 /** Puts `entries` into local storage before the app's scripts run, on every load. */
 export async function seedStorage(
   target: Page | BrowserContext,
-  entries: Record<string, string>,
+  entries: Readonly<Record<string, string>>,
 ): Promise<void> {
-  await target.addInitScript((pairs: [string, string][]) => {
-    try {
-      for (const [key, value] of pairs) window.localStorage.setItem(key, value);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, Object.entries(entries));
+  await target.addInitScript(seedStorageScript(entries));
 }
+
+/**
+ * What a page of the app's stack shows while it is the driver's: a page drawn
+ * ahead is inert, or, a moment before it is shown, still aria-hidden.
+ */
+export const SHOWN_PAGE = ':not([inert]):not([aria-hidden])';
 
 /** The median of the finite values (NaN when there are none). */
 export function median(values: readonly number[]): number {

@@ -34,6 +34,7 @@ import {
   median,
   newPhoneContext,
   runIfMain,
+  SHOWN_PAGE,
   seedStorage,
   slowDownCpu,
   storedState,
@@ -56,8 +57,7 @@ const FORBIDDEN_MODULES: Readonly<Record<string, string>> = {
   'operation detail': '../../src/features/history/operation_detail_page.tsx',
 };
 
-const shown = (location: string) =>
-  `.zv-stack > .zv-page[data-location="${location}"]:not([inert]):not([aria-hidden])`;
+const shown = (location: string) => `.zv-stack > .zv-page[data-location="${location}"]${SHOWN_PAGE}`;
 
 const HOME_MARKS = {
   skeleton: `${shown('/home')} [data-testid="home-skeleton-card"]`,

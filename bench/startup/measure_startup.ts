@@ -39,7 +39,9 @@ import {
   median,
   newPhoneContext,
   runIfMain,
+  SHOWN_PAGE,
   seedStorage,
+  seedStorageScript,
   slowDownCpu,
   storedState,
   PHONE_VIEWPORT as VIEWPORT,
@@ -53,9 +55,8 @@ const SPLASH_MIN_MS = 1200;
 /** What the in-page probe waits for: the page a driver can use. */
 const SELECTORS = {
   oneButton: '[data-bench-usable]',
-  // A page about to be shown stops being inert a moment before; it is shown once no longer aria-hidden.
-  consent: '.zv-page[data-location="/consent"]:not([inert]):not([aria-hidden]) button',
-  afterSplash: '.zv-stack > .zv-page:not([data-location="/"]):not([inert]):not([aria-hidden])',
+  consent: `.zv-page[data-location="/consent"]${SHOWN_PAGE} button`,
+  afterSplash: `.zv-stack > .zv-page:not([data-location="/"])${SHOWN_PAGE}`,
 } as const;
 
 /**
@@ -140,16 +141,11 @@ function loadFigures(figures: PageFigures, heapBytes: number): LoadFigures {
   };
 }
 
-/** Puts `entries` into local storage before the app's scripts run (about:blank has none). */
-function seedScript(entries: Readonly<Record<string, string>>): string {
-  return `try { for (const [k, v] of ${JSON.stringify(Object.entries(entries))}) localStorage.setItem(k, v); } catch {}`;
-}
-
 /** One timed load, in a fresh context of the bare browser. */
 async function load(browser: BareBrowser, options: LoadOptions): Promise<LoadFigures> {
   const initScripts = [
     `(${probe.toString()})(${JSON.stringify({ selector: options.selector, signal: USABLE_SIGNAL })});`,
-    ...(options.seed ? [seedScript(options.seed)] : []),
+    ...(options.seed ? [seedStorageScript(options.seed)] : []),
   ];
   const { value, heapBytes } = await browser.load<PageFigures>(
     {
