@@ -3,6 +3,7 @@ import { linkTabIcon } from './app/tab_icon';
 import { initCrashReporting } from './core/observability/crash_reporting';
 import { afterFirstScreen } from './core/startup/after_first_screen';
 import { firstQuietMoment } from './core/startup/first_quiet_moment';
+import { beginClosingKnownAhead } from './features/splash/static_splash';
 
 // The entry stays small: index.html has painted the splash by now, and the
 // crash-report client's code and the app's are fetched side by side.
@@ -20,5 +21,6 @@ if (root) {
     },
     { setUpAfter: firstQuietMoment },
   );
+  beginClosingKnownAhead(root);
   void afterFirstScreen().then(() => linkTabIcon());
 }

@@ -15,7 +15,8 @@ function prefetchSqlWasm(): void {
 /**
  * The settings decide the first screen, and reading them needs only storage:
  * the entry asks for them beside the app's own chunk, so a first start's logo
- * begins closing while that chunk is still being evaluated, not after it. The
+ * begins closing while that chunk is still being evaluated, not after it, when
+ * index.html's own read of the consent did not begin it sooner. The
  * web build's SQLite waits for the same answer: a signed-in start opens the
  * station database before its first screen and fetches it at once, while a
  * first start's privacy notice needs no database, and it comes once the notice

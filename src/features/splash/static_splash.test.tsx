@@ -3,8 +3,16 @@ import path from 'node:path';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineSplashStyle } from '../../../scripts/vite_startup_plugins';
+import { installPlatform } from '../../core/platform';
+import { CapacitorPreferences, encodePreference, prefBool } from '../../core/platform/preferences';
+import { SettingsNotifier } from '../../core/storage/settings_service';
 import { renderScreen } from '../../test/render';
-import { beginStaticSplashClosing, forgetStaticSplash, noteStaticSplash } from './static_splash';
+import {
+  beginClosingKnownAhead,
+  beginStaticSplashClosing,
+  forgetStaticSplash,
+  noteStaticSplash,
+} from './static_splash';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const indexHtml = readFileSync(path.join(ROOT, 'index.html'), 'utf8');
@@ -114,5 +122,114 @@ describe('the splash drawn by index.html', () => {
       await act(() => vi.advanceTimersByTimeAsync(1));
       expect(app.location()).toBe('/consent');
     });
+  });
+});
+
+/** Runs index.html's consent read as the page would, and gives what it left for the app. */
+function runConsentReadAhead(): Promise<number | null> | undefined {
+  const scripts = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
+  const code = scripts.find((script) => script.includes('__ZARVANE_FIRST_START__'));
+  if (!code) throw new Error('index.html reads no consent ahead');
+  globalThis.__ZARVANE_FIRST_START__ = undefined;
+  new Function(code)();
+  return globalThis.__ZARVANE_FIRST_START__;
+}
+
+describe('the consent read by index.html before the app has loaded', () => {
+  const KEY = 'CapacitorStorage.zv_privacy_consent_accepted';
+  type Bridge = { isNativePlatform: () => boolean; nativePromise?: unknown };
+  const win = window as unknown as { Capacitor?: Bridge };
+  let webBridge: Bridge | undefined;
+
+  beforeEach(() => {
+    webBridge = win.Capacitor;
+    localStorage.clear();
+    installPlatform({ preferences: new CapacitorPreferences() });
+  });
+  afterEach(() => {
+    win.Capacitor = webBridge;
+    localStorage.clear();
+    globalThis.__ZARVANE_FIRST_START__ = undefined;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['the consent the app stores', encodePreference(prefBool(true))],
+    ['a consent stored as false', encodePreference(prefBool(false))],
+    ['the consent stored as text', '{"t":"string","v":"true"}'],
+    ['a bare true', 'true'],
+    ['a damaged value', '{"t":"bool",'],
+  ])("knows no consent exactly when the app's settings read finds none: %s", async (_, raw) => {
+    if (raw !== null) localStorage.setItem(KEY, raw);
+    const ahead = await runConsentReadAhead();
+    const { privacyConsentAccepted } = await SettingsNotifier.load();
+    expect(ahead === null).toBe(privacyConsentAccepted);
+    if (ahead !== null) expect(ahead).toBeTypeOf('number');
+  });
+
+  it("asks the phone's preferences store through the native bridge, which stands ready before any page script", async () => {
+    const nativePromise = vi.fn(async () => ({ value: encodePreference(prefBool(true)) }));
+    win.Capacitor = { isNativePlatform: () => true, nativePromise };
+    expect(await runConsentReadAhead()).toBeNull();
+    expect(nativePromise).toHaveBeenCalledWith('Preferences', 'get', { key: 'zv_privacy_consent_accepted' });
+
+    nativePromise.mockResolvedValueOnce({ value: null } as never);
+    expect(await runConsentReadAhead()).toBeTypeOf('number');
+  });
+
+  it('leaves the decision to the app when the store cannot answer', async () => {
+    win.Capacitor = {
+      isNativePlatform: () => true,
+      nativePromise: vi.fn(async () => Promise.reject(new Error('bridge'))),
+    };
+    expect(await runConsentReadAhead()).toBeNull();
+
+    win.Capacitor = webBridge;
+    // A browser whose storage is switched off throws on the very access.
+    const storage = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('storage is off', 'SecurityError');
+      },
+    });
+    try {
+      expect(runConsentReadAhead()).toBeUndefined();
+    } finally {
+      if (storage) Object.defineProperty(globalThis, 'localStorage', storage);
+    }
+  });
+
+  it('counts the closing from when that read knew there is no consent', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = staticSplash().outerHTML;
+    globalThis.__ZARVANE_FIRST_START__ = Promise.resolve(performance.now());
+    // The entry's code loads this long after that answer, and the rest of the app's this long after it.
+    await vi.advanceTimersByTimeAsync(100);
+    beginClosingKnownAhead(root);
+    await vi.advanceTimersByTimeAsync(50);
+    const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
+    await act(() => vi.advanceTimersByTimeAsync(49));
+    expect(app.location()).toBe('/');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(app.location()).toBe('/consent');
+  });
+
+  it.each([
+    ['a stored consent', () => Promise.resolve(null)],
+    ['a failed read', () => Promise.reject(new Error('bridge'))],
+  ])('begins no closing after %s', async (_, ahead) => {
+    const root = document.createElement('div');
+    root.innerHTML = staticSplash().outerHTML;
+    globalThis.__ZARVANE_FIRST_START__ = ahead();
+    beginClosingKnownAhead(root);
+    await vi.advanceTimersByTimeAsync(150);
+    const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
+    // The whole closing, counted from the page's own decision.
+    await act(() => vi.advanceTimersByTimeAsync(199));
+    expect(app.location()).toBe('/');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(app.location()).toBe('/consent');
   });
 });

@@ -33,14 +33,39 @@ export function staticSplashElapsedMs(): number | null {
 
 /**
  * A first start has one possible next screen, the privacy notice, and start-up
- * knows it as soon as it has read the settings: the logo's closing then plays
- * on the frame index.html drew while the interface is still being built, not
- * after, and the splash page waits only for what is left of it. Nothing
- * without a static splash.
+ * knows it as soon as it has read the consent (`knownAt`, by default now): the
+ * logo's closing then plays on the frame index.html drew while the interface
+ * is still being built, not after, and the splash page waits only for what is
+ * left of it. The first call counts; nothing without a static splash.
  */
-export function beginStaticSplashClosing(): void {
+export function beginStaticSplashClosing(knownAt = performance.now()): void {
   if (startedAt === null || closingEndsAt !== null) return;
-  closingEndsAt = performance.now() + CONSENT_CLOSING_MS;
+  const now = performance.now();
+  const from = Number.isFinite(knownAt) ? Math.min(knownAt, now) : now;
+  closingEndsAt = from + CONSENT_CLOSING_MS;
+}
+
+declare global {
+  // Written by index.html's script before any module loads; absent when it did not run.
+  var __ZARVANE_FIRST_START__: Promise<number | null> | undefined;
+}
+
+/**
+ * index.html asks the preferences store for the consent before the app's code
+ * has loaded. When that answer says there is none, the closing is counted from
+ * the moment it came, not from the settings read, which comes only once the
+ * settings' code has loaded too. Anything else leaves the decision to that read.
+ */
+export function beginClosingKnownAhead(root: ParentNode): void {
+  const ahead = globalThis.__ZARVANE_FIRST_START__;
+  if (typeof ahead?.then !== 'function') return;
+  noteStaticSplash(root);
+  ahead.then(
+    (knownAt) => {
+      if (typeof knownAt === 'number') beginStaticSplashClosing(knownAt);
+    },
+    () => {},
+  );
 }
 
 /** When the closing begun on the static splash ends (`performance.now()` clock), or null when none was begun. */
