@@ -37,6 +37,22 @@ function staticSplash(): Element {
   return splash;
 }
 
+/** A root holding the frame index.html drew, as the app finds it; noted by start-up unless told not to. */
+function underStaticSplash(note = true): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = staticSplash().outerHTML;
+  if (note) noteStaticSplash(root);
+  return root;
+}
+
+/** The splash opens the notice exactly `ms` from now, not a moment sooner. */
+async function expectNoticeIn(app: Awaited<ReturnType<typeof renderScreen>>, ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms - 1));
+  expect(app.location()).toBe('/');
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  expect(app.location()).toBe('/consent');
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -69,8 +85,7 @@ describe('the splash drawn by index.html', () => {
   });
 
   it('lets the splash page continue its animations where the static frame got to', async () => {
-    const root = document.createElement('div');
-    root.innerHTML = staticSplash().outerHTML;
+    const root = underStaticSplash(false);
     const fade = root.querySelector('.zv-splash__fade') as HTMLElement;
     fade.getAnimations = () => [{ currentTime: 400 } as unknown as Animation];
     noteStaticSplash(root);
@@ -84,22 +99,13 @@ describe('the splash drawn by index.html', () => {
   });
 
   describe('on a first start, whose closing start-up began on that frame', () => {
-    function underStaticSplash(): void {
-      const root = document.createElement('div');
-      root.innerHTML = staticSplash().outerHTML;
-      noteStaticSplash(root);
-    }
-
     it('opens the notice when that closing ends, not a whole closing after the page rendered', async () => {
       underStaticSplash();
       beginStaticSplashClosing();
       // The interface takes this long to be built beneath the frame.
       await vi.advanceTimersByTimeAsync(150);
       const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
-      await act(() => vi.advanceTimersByTimeAsync(49));
-      expect(app.location()).toBe('/');
-      await act(() => vi.advanceTimersByTimeAsync(1));
-      expect(app.location()).toBe('/consent');
+      await expectNoticeIn(app, 50);
     });
 
     it('opens it at once when the closing was over before the page rendered, waiting for no timer', async () => {
@@ -117,10 +123,7 @@ describe('the splash drawn by index.html', () => {
     it('plays a whole closing without the frame index.html drew, and for the splash after the notice', async () => {
       beginStaticSplashClosing();
       const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
-      await act(() => vi.advanceTimersByTimeAsync(199));
-      expect(app.location()).toBe('/');
-      await act(() => vi.advanceTimersByTimeAsync(1));
-      expect(app.location()).toBe('/consent');
+      await expectNoticeIn(app, 200);
     });
   });
 });
@@ -202,34 +205,26 @@ describe('the consent read by index.html before the app has loaded', () => {
   });
 
   it('counts the closing from when that read knew there is no consent', async () => {
-    const root = document.createElement('div');
-    root.innerHTML = staticSplash().outerHTML;
+    const root = underStaticSplash(false);
     globalThis.__ZARVANE_FIRST_START__ = Promise.resolve(performance.now());
     // The entry's code loads this long after that answer, and the rest of the app's this long after it.
     await vi.advanceTimersByTimeAsync(100);
     beginClosingKnownAhead(root);
     await vi.advanceTimersByTimeAsync(50);
     const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
-    await act(() => vi.advanceTimersByTimeAsync(49));
-    expect(app.location()).toBe('/');
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(app.location()).toBe('/consent');
+    await expectNoticeIn(app, 50);
   });
 
   it.each([
     ['a stored consent', () => Promise.resolve(null)],
     ['a failed read', () => Promise.reject(new Error('bridge'))],
   ])('begins no closing after %s', async (_, ahead) => {
-    const root = document.createElement('div');
-    root.innerHTML = staticSplash().outerHTML;
+    const root = underStaticSplash(false);
     globalThis.__ZARVANE_FIRST_START__ = ahead();
     beginClosingKnownAhead(root);
     await vi.advanceTimersByTimeAsync(150);
     const app = await renderScreen('/', { settings: { privacyConsentAccepted: false } });
     // The whole closing, counted from the page's own decision.
-    await act(() => vi.advanceTimersByTimeAsync(199));
-    expect(app.location()).toBe('/');
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(app.location()).toBe('/consent');
+    await expectNoticeIn(app, 200);
   });
 });
