@@ -153,7 +153,6 @@ describe('the consent read by index.html before the app has loaded', () => {
     win.Capacitor = webBridge;
     localStorage.clear();
     globalThis.__ZARVANE_FIRST_START__ = undefined;
-    vi.restoreAllMocks();
   });
 
   it.each([
