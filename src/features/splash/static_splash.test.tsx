@@ -128,15 +128,51 @@ describe('the splash drawn by index.html', () => {
   });
 });
 
+/** index.html's inline scripts, in document order. */
+const inlineScripts = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
+
 /** Runs index.html's consent read as the page would, and gives what it left for the app. */
 function runConsentReadAhead(): Promise<number | null> | undefined {
-  const scripts = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
-  const code = scripts.find((script) => script.includes('__ZARVANE_FIRST_START__'));
+  const code = inlineScripts.find((script) => script.includes('__ZARVANE_FIRST_START__'));
   if (!code) throw new Error('index.html reads no consent ahead');
   globalThis.__ZARVANE_FIRST_START__ = undefined;
   new Function(code)();
   return globalThis.__ZARVANE_FIRST_START__;
 }
+
+describe("the tagline of index.html's splash", () => {
+  const language = Object.getOwnPropertyDescriptor(Navigator.prototype, 'language');
+  afterEach(() => {
+    if (language) Object.defineProperty(Navigator.prototype, 'language', language);
+    localStorage.clear();
+    document.body.innerHTML = '';
+    globalThis.__ZARVANE_FIRST_START__ = undefined;
+  });
+
+  it.each([
+    ['an English phone', 'en-GB', null, 'Our fuel — your route'],
+    ['a Chinese phone', 'zh-CN', null, '我们的燃油 — 您的路线'],
+    ['a Russian phone', 'ru-RU', null, 'Наше топливо — ваш маршрут'],
+    ['any other phone', 'de-DE', null, 'Наше топливо — ваш маршрут'],
+    ['English chosen in the app', 'ru-RU', '{"t":"string","v":"en"}', 'Our fuel — your route'],
+    ['a damaged stored choice', 'en-US', '{"t":', 'Наше топливо — ваш маршрут'],
+  ])('is in the language the app will pick, for %s', (_, device, stored, expected) => {
+    Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => device });
+    if (stored !== null) localStorage.setItem('CapacitorStorage.zv_locale', stored);
+    document.body.innerHTML = `<div id="root">${staticSplash().outerHTML}</div>`;
+    new Function(inlineScripts[0] ?? '')();
+    expect(document.querySelector('.zv-splash__tagline')?.textContent).toBe(expected);
+  });
+
+  it('is set by the first script after the markup, the one that reads the consent too', () => {
+    // The browser may paint between two scripts: the first frame would show the Russian tagline.
+    const afterMarkup = indexHtml.slice(indexHtml.indexOf('<div id="root">'));
+    const first = /<script>([\s\S]*?)<\/script>/.exec(afterMarkup)?.[1] ?? '';
+    expect(first).toContain('.zv-splash__tagline');
+    expect(first).toContain('__ZARVANE_FIRST_START__');
+    expect(first.indexOf('.zv-splash__tagline')).toBeLessThan(first.indexOf('__ZARVANE_FIRST_START__'));
+  });
+});
 
 describe('the consent read by index.html before the app has loaded', () => {
   const KEY = 'CapacitorStorage.zv_privacy_consent_accepted';
