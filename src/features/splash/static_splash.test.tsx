@@ -131,6 +131,10 @@ describe('the splash drawn by index.html', () => {
 /** index.html's inline scripts, in document order. */
 const inlineScripts = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
 
+/** The first inline script after the splash markup: it runs before the browser can paint that markup. */
+const scriptAfterMarkup =
+  /<script>([\s\S]*?)<\/script>/.exec(indexHtml.slice(indexHtml.indexOf('<div id="root">')))?.[1] ?? '';
+
 /** Runs index.html's consent read as the page would, and gives what it left for the app. */
 function runConsentReadAhead(): Promise<number | null> | undefined {
   const code = inlineScripts.find((script) => script.includes('__ZARVANE_FIRST_START__'));
@@ -160,14 +164,13 @@ describe("the tagline of index.html's splash", () => {
     Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => device });
     if (stored !== null) localStorage.setItem('CapacitorStorage.zv_locale', stored);
     document.body.innerHTML = `<div id="root">${staticSplash().outerHTML}</div>`;
-    new Function(inlineScripts[0] ?? '')();
+    new Function(scriptAfterMarkup)();
     expect(document.querySelector('.zv-splash__tagline')?.textContent).toBe(expected);
   });
 
   it('is set by the first script after the markup, the one that reads the consent too', () => {
     // The browser may paint between two scripts: the first frame would show the Russian tagline.
-    const afterMarkup = indexHtml.slice(indexHtml.indexOf('<div id="root">'));
-    const first = /<script>([\s\S]*?)<\/script>/.exec(afterMarkup)?.[1] ?? '';
+    const first = scriptAfterMarkup;
     expect(first).toContain('.zv-splash__tagline');
     expect(first).toContain('__ZARVANE_FIRST_START__');
     expect(first.indexOf('.zv-splash__tagline')).toBeLessThan(first.indexOf('__ZARVANE_FIRST_START__'));
