@@ -32,6 +32,8 @@ export default defineConfig({
     target: 'es2022',
     // Kept beside the build (dist-sourcemaps/) for crash symbolication, never shipped in the app.
     sourcemap: 'hidden',
+    // Fonts stay files, however small: inlined, they would ride in the stylesheet every start blocks on.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {

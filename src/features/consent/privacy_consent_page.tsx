@@ -36,7 +36,7 @@ export const CONSENT_TEXTS = {
   linkFailed: { en: "Couldn't open the link", ru: 'Не удалось открыть ссылку', zh: '无法打开链接' },
 } satisfies Record<string, Tr>;
 
-/** cjk: a name Manrope has no glyphs for, drawn by the system's own font. */
+/** cjk: a name Manrope has no glyphs for, drawn by a font of its own (fonts.css). */
 const LANGUAGES: ReadonlyArray<{ code: AppLanguage; label: string; cjk?: true }> = [
   { code: 'ru', label: 'RU' },
   { code: 'en', label: 'EN' },

@@ -6,6 +6,7 @@ import { inlineSplashStyle } from '../../../scripts/vite_startup_plugins';
 import { installPlatform } from '../../core/platform';
 import { CapacitorPreferences, encodePreference, prefBool } from '../../core/platform/preferences';
 import { SettingsNotifier } from '../../core/storage/settings_service';
+import { indexHtml, inlineScripts, scriptAfterMarkup } from '../../test/index_html';
 import { renderScreen } from '../../test/render';
 import {
   beginClosingKnownAhead,
@@ -13,9 +14,6 @@ import {
   forgetStaticSplash,
   noteStaticSplash,
 } from './static_splash';
-
-const ROOT = path.resolve(import.meta.dirname, '../../..');
-const indexHtml = readFileSync(path.join(ROOT, 'index.html'), 'utf8');
 
 /** An element as a driver's browser builds it: tag, attributes in a fixed order, children, text. */
 function shape(node: Node): unknown {
@@ -79,7 +77,7 @@ describe('the splash drawn by index.html', () => {
     const plugin = inlineSplashStyle();
     const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
     const html = hook.handler(indexHtml);
-    const css = readFileSync(path.join(ROOT, 'src/features/splash/splash.css'), 'utf8').trim();
+    const css = readFileSync(path.join(import.meta.dirname, 'splash.css'), 'utf8').trim();
     expect(html).toContain(`<style>\n${css}\n</style>`);
     expect(html.indexOf('<style>')).toBeLessThan(html.indexOf('<script'));
   });
@@ -127,13 +125,6 @@ describe('the splash drawn by index.html', () => {
     });
   });
 });
-
-/** index.html's inline scripts, in document order. */
-const inlineScripts = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
-
-/** The first inline script after the splash markup: it runs before the browser can paint that markup. */
-const scriptAfterMarkup =
-  /<script>([\s\S]*?)<\/script>/.exec(indexHtml.slice(indexHtml.indexOf('<div id="root">')))?.[1] ?? '';
 
 /** Runs index.html's consent read as the page would, and gives what it left for the app. */
 function runConsentReadAhead(): Promise<number | null> | undefined {
