@@ -159,6 +159,24 @@ describe("the tagline of index.html's splash", () => {
     expect(document.querySelector('.zv-splash__tagline')?.textContent).toBe(expected);
   });
 
+  it("reads no local storage on the phone, whose preferences are native: the device's language", () => {
+    const win = window as unknown as { Capacitor?: unknown };
+    const bridge = win.Capacitor;
+    const getItem = vi.spyOn(Storage.prototype, 'getItem');
+    try {
+      win.Capacitor = { isNativePlatform: () => true, nativePromise: vi.fn(async () => ({ value: null })) };
+      Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'en-US' });
+      localStorage.setItem('CapacitorStorage.zv_locale', '{"t":"string","v":"zh"}');
+      document.body.innerHTML = `<div id="root">${staticSplash().outerHTML}</div>`;
+      new Function(scriptAfterMarkup)();
+      expect(document.querySelector('.zv-splash__tagline')?.textContent).toBe('Our fuel — your route');
+      expect(getItem).not.toHaveBeenCalled();
+    } finally {
+      getItem.mockRestore();
+      win.Capacitor = bridge;
+    }
+  });
+
   it('is set by the first script after the markup, the one that reads the consent too', () => {
     // The browser may paint between two scripts: the first frame would show the Russian tagline.
     const first = scriptAfterMarkup;
