@@ -100,9 +100,15 @@ describe('index.html on a first start', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const load = vi.fn(async () => Promise.reject(new Error('decode')));
+      // A plain function: the promises a mock returns get handlers of its own, which would hide a
+      // rejection nobody handles.
+      let asked = 0;
+      const load = () => {
+        asked += 1;
+        return Promise.reject(new Error('decode'));
+      };
       expect(await runWithFonts(load)).toBeTypeOf('number');
-      await vi.waitFor(() => expect(load).toHaveBeenCalled());
+      await vi.waitFor(() => expect(asked).toBe(drawnWeights.length));
       expect(
         await runWithFonts(() => {
           throw new SyntaxError('bad font');
