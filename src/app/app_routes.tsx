@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { lazyRoute, type RouteDef } from '../core/router/navigator';
 import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
 import { ComingSoonPage } from '../core/router/router_pages';
-import { SettingsNotifier } from '../core/storage/settings_service';
 import type { CallWaitPageProps } from '../features/auth/call_wait_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
 import { SplashPage } from '../features/splash/splash_page';
@@ -48,10 +47,9 @@ export function appRoutes(deps: RedirectDeps): RouteDef<ReactNode>[] {
   return [
     {
       path: '/',
+      // Names no likely next screens: a first start goes on to the consent, part of the first download,
+      // and otherwise the splash fetches the one screen its decision makes likely (home or sign-in).
       build: () => <SplashPage />,
-      // A first start goes on to the consent, which is part of the first download; fetching more
-      // then would only slow it. With consent given, the next screen is sign-in or home.
-      next: () => (SettingsNotifier.instance.state.privacyConsentAccepted ? ['/home', '/auth/phone'] : []),
     },
     { path: '/consent', build: () => <PrivacyConsentPage />, next: ['/auth/phone'] },
     lazyRoute({

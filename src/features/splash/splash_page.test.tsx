@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeOutcome } from '../../core/network/auth_records';
 import { installFakePlatform } from '../../core/platform';
+import { Navigator } from '../../core/router/navigator';
 import { renderScreen } from '../../test/render';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -170,6 +171,30 @@ describe('SplashPage', () => {
       expect(ahead).not.toHaveAttribute('inert');
       expect(ahead).not.toHaveAttribute('aria-hidden');
       expect(ahead?.style.zIndex).toBe('');
+    },
+  );
+
+  it.each<[string, string | undefined, MeOutcome | undefined, string[]]>([
+    ['no sign-in is stored', undefined, undefined, ['/auth/phone']],
+    ['the backend knows the driver', 'access', { result: 'ok', body: {} }, ['/home']],
+    ['the backend cannot be reached', 'access', { result: 'networkError', body: null }, ['/home']],
+    [
+      'the backend rejects the token',
+      'access',
+      { result: 'unauthorized', body: null },
+      ['/home', '/auth/phone'],
+    ],
+  ])(
+    'fetches only the code of the screen that comes next when %s',
+    async (_case, accessToken, outcome, fetched) => {
+      const preload = vi.spyOn(Navigator.prototype, 'preload');
+      try {
+        await renderScreen('/', { accessToken, deps: { me: answering(outcome ?? 'hang') } });
+        await advance(50);
+        expect(preload.mock.calls.map(([location]) => location)).toEqual(fetched);
+      } finally {
+        preload.mockRestore();
+      }
     },
   );
 

@@ -81,16 +81,22 @@ export function SplashPage() {
       const answer = token !== null ? deps.me() : null;
       // A failure is handled once the minimum is over; until then it is no unhandled rejection.
       answer?.catch(() => {});
+      // Only the screen that comes next is fetched: sign-in's code, fetched on every start, would land
+      // in a signed-in start's closing, where home's go waits for the main thread.
       if (token !== null) {
         void navigator.preload('/home');
         // Once the answer says home comes next, home is drawn beneath the logo while the minimum
         // runs: when it ends, only home's reveal is left. The decision itself still waits for it.
         void answer?.then(
           (outcome) => {
-            if (outcome.result !== 'unauthorized' && isShown()) void navigator.prepare('/home');
+            if (!isShown()) return;
+            if (outcome.result === 'unauthorized') void navigator.preload('/auth/phone');
+            else void navigator.prepare('/home');
           },
           () => {},
         );
+      } else {
+        void navigator.preload('/auth/phone');
       }
       await minimum;
       if (!isShown()) return;
