@@ -80,12 +80,24 @@ describe('index.html on a first start', () => {
     globalThis.__ZARVANE_FIRST_START__ = undefined;
   });
 
-  it("asks for the name's font in each weight the switch draws it, before the app has loaded", async () => {
+  it("asks for the name's font in each weight the switch draws it, once the splash's first frame is out", async () => {
     const name = await chineseName();
-    const load = vi.fn(async () => []);
-    await runWithFonts(load);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(drawnWeights.length));
-    expect(load.mock.calls).toEqual(drawnWeights.map((weight) => [`${weight} 14px ${FAMILY}`, name]));
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      const load = vi.fn(async () => []);
+      await runWithFonts(load);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(load).not.toHaveBeenCalled();
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(drawnWeights.length));
+      expect(load.mock.calls).toEqual(drawnWeights.map((weight) => [`${weight} 14px ${FAMILY}`, name]));
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   it('asks for nothing with the consent stored: the notice does not come', async () => {
