@@ -1,8 +1,9 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { RedirectDeps } from '../core/router/redirect';
 import { ErrorRedirectPage } from '../core/router/router_pages';
 import { renderScreen } from '../test/render';
-import { callWaitProps } from './app_routes';
+import { appRoutes, callWaitProps } from './app_routes';
 
 describe('the coming-soon services', () => {
   it.each([
@@ -37,6 +38,12 @@ describe('the route table', () => {
     ],
   ])('builds the call-wait screen from the query "%s"', (query, props) => {
     expect(callWaitProps(new URLSearchParams(query))).toEqual(props);
+  });
+
+  it("leaves the splash's next screen to the splash itself, which fetches only the one it goes to", () => {
+    // Named here, every start would fetch sign-in's code when idle, in a signed-in start's closing too.
+    const splash = appRoutes({} as RedirectDeps).find((route) => route.path === '/');
+    expect(splash?.next).toBeUndefined();
   });
 
   it('sends "/platon" on to "/toll-roads"', async () => {

@@ -66,6 +66,9 @@ describe('index.html on a first start', () => {
   const CONSENT_KEY = 'CapacitorStorage.zv_privacy_consent_accepted';
   const fonts = Object.getOwnPropertyDescriptor(document, 'fonts');
 
+  /** Until the script's request is due: the next animation frame, then a timer turn. */
+  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
   function runWithFonts(load: (font: string, text: string) => Promise<unknown>): Promise<number | null> {
     Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
     globalThis.__ZARVANE_FIRST_START__ = undefined;
@@ -104,7 +107,7 @@ describe('index.html on a first start', () => {
     localStorage.setItem(CONSENT_KEY, encodePreference(prefBool(true)));
     const load = vi.fn(async () => []);
     expect(await runWithFonts(load)).toBeNull();
-    await Promise.resolve();
+    await afterFrame();
     expect(load).not.toHaveBeenCalled();
   });
 
@@ -120,17 +123,24 @@ describe('index.html on a first start', () => {
         return Promise.reject(new Error('decode'));
       };
       expect(await runWithFonts(load)).toBeTypeOf('number');
+      await afterFrame();
       await vi.waitFor(() => expect(asked).toBe(drawnWeights.length));
+
+      let thrown = 0;
       expect(
         await runWithFonts(() => {
+          thrown += 1;
           throw new SyntaxError('bad font');
         }),
       ).toBeTypeOf('number');
-      Reflect.deleteProperty(document, 'fonts');
+      await afterFrame();
+      // The first throw ends the request: the switch then draws the name in the system's font.
+      expect(thrown).toBe(1);
+
       Object.defineProperty(document, 'fonts', { configurable: true, value: undefined });
       globalThis.__ZARVANE_FIRST_START__ = undefined;
       expect(() => new Function(scriptAfterMarkup)()).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await afterFrame();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

@@ -174,7 +174,7 @@ describe('SplashPage', () => {
     },
   );
 
-  it.each<[string, string | undefined, MeOutcome | undefined, string[]]>([
+  it.each<[string, string | undefined, MeOutcome | Error | undefined, string[]]>([
     ['no sign-in is stored', undefined, undefined, ['/auth/phone']],
     ['the backend knows the driver', 'access', { result: 'ok', body: {} }, ['/home']],
     ['the backend cannot be reached', 'access', { result: 'networkError', body: null }, ['/home']],
@@ -184,6 +184,7 @@ describe('SplashPage', () => {
       { result: 'unauthorized', body: null },
       ['/home', '/auth/phone'],
     ],
+    ['the check itself fails', 'access', new Error('no client'), ['/home', '/auth/phone']],
   ])(
     'fetches only the code of the screen that comes next when %s',
     async (_case, accessToken, outcome, fetched) => {

@@ -93,7 +93,10 @@ export function SplashPage() {
             if (outcome.result === 'unauthorized') void navigator.preload('/auth/phone');
             else void navigator.prepare('/home');
           },
-          () => {},
+          () => {
+            // The check itself failed: sign-in comes next.
+            if (isShown()) void navigator.preload('/auth/phone');
+          },
         );
       } else {
         void navigator.preload('/auth/phone');
