@@ -106,6 +106,21 @@ describe('grouping', () => {
     expect(actual).toEqual(expected);
   });
 
+  it('relabels the rows of earlier pages when a page comes in after midnight', () => {
+    const evening = at(2026, 1, 7, 23, 50);
+    const after = at(2026, 1, 8, 0, 10);
+    const ops = [op('a', at(2026, 1, 7, 23, 40)), op('b', at(2026, 1, 7, 9)), op('c', at(2026, 1, 6, 9))];
+    const drawn = (rows: ReturnType<HistoryRows['rows']>) =>
+      rows.map((r) => (r.kind === 'header' ? r.label : r.operation.id));
+    const rows = new HistoryRows();
+    expect(drawn(rows.rows(ops.slice(0, 2), evening, 'en'))).toEqual(['Today', 'a', 'b']);
+    expect(drawn(rows.rows(ops, after, 'en'))).toEqual(['Yesterday', 'a', 'b', 'Tue', 'c']);
+    // The same rows again, only later: relabelled too.
+    const same = new HistoryRows();
+    same.rows(ops, evening, 'en');
+    expect(drawn(same.rows(ops, after, 'en'))).toEqual(['Yesterday', 'a', 'b', 'Tue', 'c']);
+  });
+
   it('rebuilds when a page brings an operation of an earlier day', () => {
     const rows = new HistoryRows();
     rows.rows(list.slice(0, 2), now, 'en');

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountReset } from '../../core/providers/account_reset';
 import { clock, setClock } from '../../core/utils/clock';
 import { renderScreen } from '../../test/render';
 import { type StubAnswer, type StubRequest, withStubBackend } from '../../test/stub_backend';
 import { historyRefreshProvider, lastMpcPayAtProvider, stampLastPayment } from './history_refresh';
 import { Operation } from './operation';
+import { OperationsPage, OperationsRepository } from './operations_repository';
 
 const stub = withStubBackend();
 const OPS = 'GET /driver/operations';
@@ -60,7 +61,60 @@ function pull() {
 const tileIds = () =>
   [...document.querySelectorAll('.zv-hist-tile__station')].map((s) => s.textContent?.replace('Станция ', ''));
 
-afterEach(() => setClock(null));
+afterEach(() => {
+  setClock(null);
+  vi.restoreAllMocks();
+});
+
+/** Every text the page put on the screen at any moment, also one replaced before anyone could read it. */
+function everShown(): { texts: () => string; stop: () => void } {
+  const seen: string[] = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of [...record.addedNodes, ...record.removedNodes]) seen.push(node.textContent ?? '');
+      if (record.type === 'characterData') seen.push(record.oldValue ?? '');
+    }
+  });
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    characterDataOldValue: true,
+  });
+  return {
+    texts: () => {
+      for (const record of observer.takeRecords()) {
+        for (const node of [...record.addedNodes, ...record.removedNodes]) seen.push(node.textContent ?? '');
+      }
+      return seen.join('\n');
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+/** First-page loads answered by hand, in any order, through the repository the page asks. */
+function heldFirstPages() {
+  const held: Array<(page: OperationsPage) => Promise<void>> = [];
+  vi.spyOn(OperationsRepository.instance, 'page').mockImplementation(() => {
+    let resolve: (page: OperationsPage) => void = () => {};
+    const promise = new Promise<OperationsPage>((r) => (resolve = r));
+    held.push(async (answer) => {
+      resolve(answer);
+      // The page's own continuation was queued first, so it has run once this await returns.
+      await promise;
+    });
+    return promise;
+  });
+  const ops = (ids: string[]) =>
+    new OperationsPage(
+      ids.map((id, i) => Operation.fromJson(opJson(id, i))),
+      null,
+    );
+  return {
+    count: () => held.length,
+    answer: (index: number, ids: string[]) => act(() => held[index]?.(ops(ids))),
+  };
+}
 
 describe('HistoryPage', () => {
   it('shows skeletons until the first page, then the operations under their days', async () => {
@@ -81,6 +135,53 @@ describe('HistoryPage', () => {
     // A later operation of today joins today's group, which keeps its first place.
     expect(tileIds()).toEqual(['a', 'c', 'b']);
     expect(screen.queryAllByTestId('history-skeleton')).toHaveLength(0);
+  });
+
+  it('shows the skeleton from its first frame, never the empty state before the first answer', async () => {
+    serve({ '': () => new Promise<StubAnswer>(() => {}) });
+    const shown = everShown();
+    try {
+      await open();
+      expect(screen.getAllByTestId('history-skeleton')).toHaveLength(8);
+      expect(shown.texts()).not.toContain('Your refuelling history will appear here');
+    } finally {
+      shown.stop();
+    }
+  });
+
+  it.each([
+    ['the older answer arrives last', [2, 1]],
+    ['the answers arrive in order', [1, 2]],
+  ])('of two overlapping first-page loads the newer decides the list when %s', async (_name, order) => {
+    const pages = heldFirstPages();
+    const view = await open();
+    await waitFor(() => expect(pages.count()).toBe(1));
+    await pages.answer(0, ['a']);
+    await screen.findByText('Станция a');
+    act(() => view.store.set(historyRefreshProvider, (n) => n + 1));
+    pull();
+    await waitFor(() => expect(pages.count()).toBe(3));
+    const ids: Record<number, string[]> = { 1: ['older'], 2: ['newer'] };
+    for (const index of order) await pages.answer(index, ids[index] as string[]);
+    expect(tileIds()).toEqual(['newer']);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull());
+    expect(tileIds()).toEqual(['newer']);
+  });
+
+  it('relabels its days on the first build after midnight', async () => {
+    const evening = new Date(clock.now());
+    evening.setHours(23, 50, 0, 0);
+    let now = evening.getTime();
+    setClock({ now: () => now });
+    serve({ '': { body: { items: [opJson('a', 0.1), opJson('b', 0.2)], nextCursor: null } } });
+    const view = await open();
+    await screen.findByText('Today');
+    now += 20 * 60_000;
+    // Any rebuild will do; a payment code shown elsewhere is one.
+    act(() => view.store.set(lastMpcPayAtProvider, new Date(now)));
+    expect(await screen.findByText('Yesterday')).toBeInTheDocument();
+    expect(screen.queryByText('Today')).toBeNull();
+    expect(tileIds()).toEqual(['a', 'b']);
   });
 
   it('loads the next page within 320 px of the end and drops the spinner after the last page', async () => {
@@ -112,10 +213,46 @@ describe('HistoryPage', () => {
     await waitFor(() => expect(first).toBe(2));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull());
     expect(tileIds()).toEqual(['a', 'b']);
+    // The old rows are not passed off as fresh.
+    expect(screen.getByTestId('history-stale')).toHaveTextContent(
+      "Service is temporarily unavailable. Please try again later. Couldn't refresh the list. Pull down or tap Retry.",
+    );
     scrollList(100);
     await screen.findByText('Станция c');
     expect(tileIds()).toEqual(['a', 'b', 'c']);
     expect(stub().to(OPS).at(-1)?.query.get('cursor')).toBe('c2');
+  });
+
+  it('says a further page failed in place of its spinner, and loads it on Retry', async () => {
+    let more = 0;
+    serve({
+      '': page(['a', 'b'], 'c2'),
+      c2: () => (more++ === 0 ? 'drop' : page(['c'], null, 2)),
+    });
+    const view = await open();
+    await screen.findByText('Станция a');
+    scrollList(100);
+    expect(await screen.findByText("Couldn't load more operations.")).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(tileIds()).toEqual(['a', 'b']);
+    await view.user.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Станция c');
+    expect(tileIds()).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByText("Couldn't load more operations.")).toBeNull();
+  });
+
+  it('clears the failure note once a reload over the list succeeds', async () => {
+    let first = 0;
+    serve({ '': () => (++first === 2 ? 'drop' : page([`r${first}`], null)) });
+    const view = await open();
+    await screen.findByText('Станция r1');
+    pull();
+    expect(await screen.findByTestId('history-stale')).toHaveTextContent(
+      'No connection to the server. Check your internet and retry.',
+    );
+    await view.user.click(within(screen.getByTestId('history-stale')).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Станция r3');
+    expect(screen.queryByTestId('history-stale')).toBeNull();
   });
 
   it('lets the newest first-page load win and drops a further page of the list it replaced', async () => {

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { receiptOutline, refresh, syncOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { clock } from '../../core/utils/clock';
@@ -46,6 +46,16 @@ const T = {
   shared: { en: 'company shared card', ru: 'по общей карте компании', zh: '公司共用卡' },
   litreUnit: { en: ' L', ru: ' л', zh: ' 升' },
   refreshing: { en: 'Refreshing', ru: 'Обновление', zh: '正在刷新' },
+  staleList: {
+    en: "Couldn't refresh the list. Pull down or tap Retry.",
+    ru: 'Не удалось обновить список. Потяните вниз или нажмите «Повторить».',
+    zh: '列表刷新失败。请下拉或点击“重试”。',
+  },
+  moreFailed: {
+    en: "Couldn't load more operations.",
+    ru: 'Не удалось загрузить ещё операции.',
+    zh: '无法加载更多记录。',
+  },
 } satisfies Record<string, Tr>;
 
 interface ListState {
@@ -55,15 +65,19 @@ interface ListState {
   readonly loadingFirst: boolean;
   readonly loadingMore: boolean;
   readonly failure: unknown;
+  /** The last further page failed; the loader row offers a retry instead of spinning. */
+  readonly moreFailed: boolean;
 }
 
+// The first load starts with the page: its first frame shows the skeleton, not the empty state.
 const INITIAL: ListState = {
   operations: [],
   cursor: null,
   hasMore: true,
-  loadingFirst: false,
+  loadingFirst: true,
   loadingMore: false,
   failure: null,
+  moreFailed: false,
 };
 
 /** Whether the syncing hint shows at `now`: a stamp less than 15 minutes old (or in the future). */
@@ -171,7 +185,7 @@ export function HistoryPage() {
     generation.current += 1;
     const mine = generation.current;
     // A further page still on its way belongs to the old list and is dropped.
-    update({ loadingFirst: true, loadingMore: false, failure: null });
+    update({ loadingFirst: true, loadingMore: false, failure: null, moreFailed: false });
     try {
       const page = await OperationsRepository.instance.page();
       if (!isShown() || mine !== generation.current) return;
@@ -192,7 +206,7 @@ export function HistoryPage() {
     const now = live.current;
     if (!now.hasMore || now.loadingMore || now.loadingFirst) return;
     const mine = generation.current;
-    update({ loadingMore: true });
+    update({ loadingMore: true, moreFailed: false });
     try {
       const page = await OperationsRepository.instance.page({ cursor: now.cursor });
       if (!isShown() || mine !== generation.current) return;
@@ -204,7 +218,7 @@ export function HistoryPage() {
       });
     } catch {
       if (!isShown() || mine !== generation.current) return;
-      update({ loadingMore: false });
+      update({ loadingMore: false, moreFailed: true });
     }
   }, [isShown, update]);
 
@@ -226,10 +240,9 @@ export function HistoryPage() {
     });
   }, [loadFirst, store, isShown]);
 
-  const rows = useMemo(
-    () => grouping.current.rows(state.operations, new Date(clock.now()), lang),
-    [state.operations, lang],
-  );
+  // On every build: rows built before midnight are relabelled on the first build after it.
+  // The grouping keeps its rows while the list, the language and the day stay the same.
+  const rows = grouping.current.rows(state.operations, new Date(clock.now()), lang);
   const count = state.operations.length === 0 ? 0 : rows.length + (state.hasMore ? 1 : 0);
 
   const virtualizer = useVirtualizer({
@@ -280,9 +293,23 @@ export function HistoryPage() {
                   style={{ transform: `translateY(${item.start}px)` }}
                 >
                   {row === undefined ? (
-                    <div className="zv-hist-loader">
-                      <Spinner size={22} />
-                    </div>
+                    state.moreFailed ? (
+                      <div className="zv-hist-loader zv-hist-loader--failed" role="status">
+                        <span>{t(T.moreFailed)}</span>
+                        <button
+                          type="button"
+                          className="zv-hist-retry zv-hit"
+                          onClick={() => void loadMore()}
+                        >
+                          <IonIcon icon={refresh} aria-hidden="true" />
+                          {t(T.retry)}
+                        </button>
+                      </div>
+                    ) : (
+                      <div className="zv-hist-loader">
+                        <Spinner size={22} />
+                      </div>
+                    )
                   ) : row.kind === 'header' ? (
                     <h3 className="zv-op-section zv-hist-header">{row.label}</h3>
                   ) : (
@@ -318,6 +345,18 @@ export function HistoryPage() {
         <div className="zv-hist-hint" data-testid="history-recent-pay-hint" role="status">
           <IonIcon icon={syncOutline} aria-hidden="true" />
           <span>{t(T.syncing)}</span>
+        </div>
+      )}
+      {state.failure !== null && state.operations.length > 0 && !state.loadingFirst && (
+        // The rows shown are those of the last load that worked: say so, and how to try again.
+        <div className="zv-hist-stale" data-testid="history-stale" role="status">
+          <span>
+            {ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)} {t(T.staleList)}
+          </span>
+          <button type="button" className="zv-hist-retry zv-hit" onClick={() => void loadFirst()}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+            {t(T.retry)}
+          </button>
         </div>
       )}
       <PullToRefresh scrollRef={scrollRef} onRefresh={loadFirst} label={t(T.refreshing)}>
