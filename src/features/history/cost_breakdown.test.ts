@@ -114,11 +114,18 @@ describe('backend lines', () => {
     },
   );
 
-  it('writes a deduction with one minus sign, also when its amount is negative', () => {
+  it.each<[string, number, boolean, string]>([
+    ['a deduction', 5, false, '−5.00 ₽'],
+    ['a deduction sent negative', -5, false, '−5.00 ₽'],
+    ['an addition sent negative', -5, true, '−5.00 ₽'],
+    ['a zero deduction', 0, false, '0.00 ₽'],
+    ['a deduction of a negative zero', -0, false, '0.00 ₽'],
+    ['a deduction that rounds to zero', 0.004, false, '0.00 ₽'],
+    ['a negative addition that rounds to zero', -0.004, true, '0.00 ₽'],
+    ['an addition', 12.5, true, '12.50 ₽'],
+  ])('writes %s (%s) with at most one minus sign, none on a zero', (_name, amount, isPositive, text) => {
     const base = { type: CostLineType.tkDiscount, label: 'x', isBold: false, isDivider: false };
-    expect(costLineAmountText({ ...base, amount: 5, isPositive: false }, 'en')).toBe('−5.00 ₽');
-    expect(costLineAmountText({ ...base, amount: -5, isPositive: false }, 'en')).toBe('−5.00 ₽');
-    expect(costLineAmountText({ ...base, amount: -5, isPositive: true }, 'en')).toBe('−5.00 ₽');
+    expect(costLineAmountText({ ...base, amount, isPositive }, 'en')).toBe(text);
   });
 
   it.each([

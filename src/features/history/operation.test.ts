@@ -165,8 +165,31 @@ describe('parseOperationTime', () => {
     expect(parseOperationTime('2026-03-01T10:00:00+03:00')?.toISOString()).toBe('2026-03-01T07:00:00.000Z');
     expect(parseOperationTime('2026-03-01T10:00:00')?.getHours()).toBe(10);
     expect(parseOperationTime('2026-03-01')?.getHours()).toBe(0);
-    expect(parseOperationTime('2026-02-30T10:00:00Z')).toBeNull();
-    expect(parseOperationTime('10:00')).toBeNull();
+    expect(parseOperationTime('2028-02-29T10:00')?.getDate()).toBe(29);
+  });
+
+  // Each would otherwise roll over into a real time: 30 February into 2 March, 25 o'clock into the next day.
+  it.each([
+    ['a local date that does not exist', '2026-02-30T10:00'],
+    ['a local 29 February of a common year', '2026-02-29T10:00'],
+    ['a local date alone that does not exist', '2026-04-31'],
+    ['month 13', '2026-13-01T10:00'],
+    ['a UTC date that does not exist', '2026-02-30T10:00:00Z'],
+    ['a date with an offset that does not exist', '2026-02-30T10:00:00+03:00'],
+    ['hour 25', '2026-03-01T25:00'],
+    ['hour 24', '2026-03-01T24:00:00Z'],
+    ['minute 75', '2026-03-01T10:75'],
+    ['second 60', '2026-03-01T10:00:60Z'],
+    ['a time alone', '10:00'],
+  ])('refuses %s (%s)', (_name, text) => {
+    expect(parseOperationTime(text)).toBeNull();
+  });
+
+  it('reads a record whose local date does not exist as happening now', () => {
+    setClock({ now: () => 5_000 });
+    expect(Operation.fromJson({ id: 'a', performedAt: '2026-02-30T10:00' }).performedAt.getTime()).toBe(
+      5_000,
+    );
   });
 });
 

@@ -266,7 +266,8 @@ const ISO_TIME =
 
 /**
  * An ISO 8601 date or date-time: with "Z" or an offset that instant, without one
- * the device's wall-clock time; null when it is no such text.
+ * the device's wall-clock time; null when it is no such text or names a day or
+ * time that does not exist (30 February, 25 o'clock), which is never rolled over.
  */
 export function parseOperationTime(text: string): Date | null {
   const m = ISO_TIME.exec(text.trim());
@@ -274,6 +275,8 @@ export function parseOperationTime(text: string): Date | null {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  // Date would roll a time that does not exist over into one that does (10:75 into 11:15).
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   let time: number;
   if (zone === undefined) {
     time = new Date(...parts).getTime();
