@@ -129,6 +129,48 @@ describe('FuelOrderActivePage polling', () => {
     expect(screen.queryByTestId('fuel-order-poll-error')).toBeNull();
   });
 
+  it.each([
+    ['EXPIRED', "The station didn't confirm in time"],
+    ['DECLINED', 'Order failed'],
+    ['CANCELED', 'Order canceled'],
+  ])('ends with %s: no more polls, no banner, and back leaves without asking', async (status, title) => {
+    answerPolls(
+      { status: 503 },
+      { status: 503 },
+      { status: 503 },
+      { body: orderJson(status) },
+      { status: 503 },
+    );
+    const view = await open();
+    await nextPoll();
+    await nextPoll();
+    await nextPoll();
+    expect(screen.getByTestId('fuel-order-poll-error')).toBeInTheDocument();
+    await nextPoll();
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.queryByTestId('fuel-order-poll-error')).toBeNull();
+    await advance(POLL_INTERVAL_MS * 4);
+    await settle();
+    expect(stub().hits(ORDER_PATH)).toBe(4);
+    expect(screen.queryByTestId('fuel-order-poll-error')).toBeNull();
+    expect(view.store.get(historyRefreshProvider)).toBe(0);
+    expect(view.pressBack()).toBe(true);
+    await until(() => view.location() === '/wash', 'the page below');
+    expect(screen.queryByText('Leave the order screen?')).toBeNull();
+  });
+
+  it('opened on an expired order, it never polls', async () => {
+    answerPolls({ body: orderJson('CREATED') });
+    const view = await open(orderJson('EXPIRED'));
+    await advance(POLL_INTERVAL_MS * 3);
+    await settle();
+    expect(stub().hits(ORDER_PATH)).toBe(0);
+    expect(screen.getByText("The station didn't confirm in time")).toBeInTheDocument();
+    expect(view.pressBack()).toBe(true);
+    await until(() => view.location() === '/wash', 'the page below');
+    expect(screen.queryByText('Leave the order screen?')).toBeNull();
+  });
+
   it('never starts a poll while the previous one still waits for its answer', async () => {
     let release: (() => void) | null = null;
     let calls = 0;

@@ -70,6 +70,11 @@ describe('QR card choice', () => {
       { qr: null, error: 'network', asked: ['a'] },
     ],
     [
+      '500 first',
+      { a: new MpcException(MpcErrorKind.server, 500), b: status(true) },
+      { qr: null, error: 'server', asked: ['a'] },
+    ],
+    [
       'forbidden first',
       { a: new MpcException(MpcErrorKind.forbidden, 403) },
       { qr: null, error: 'forbidden', asked: ['a'] },

@@ -291,6 +291,36 @@ describe('RefuelPage', () => {
     expect(calls).toBe(1);
   });
 
+  it.each<[string, StubAnswer, string]>([
+    ['exactly 500', { status: 500, body: {} }, 'Service is temporarily unavailable. Please try again later.'],
+    ['a lost connection', 'drop', 'No connection to the server. Check your internet and retry.'],
+    ['403', { status: 403, body: {} }, 'Access denied. Contact your company manager.'],
+  ])('stops the QR card search at %s for the first card and says so', async (_name, answer, message) => {
+    await open({
+      cards: { body: { items: [cardJson('c1'), cardJson('c2')] } },
+      mpc: { c1: answer, c2: { body: { hasMpc: true, useMpc: true } } },
+    });
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(screen.queryByTestId('mpc-entry-button')).toBeNull();
+    expect(
+      stub()
+        .to('GET /mobile/mpc/status')
+        .map((r) => r.query.get('cardId')),
+    ).not.toContain('c2');
+  });
+
+  it('goes on to the next card after a refusal of the first', async () => {
+    await open({
+      cards: { body: { items: [cardJson('c1'), cardJson('c2')] } },
+      mpc: {
+        c1: { status: 409, body: { message: 'no profile' } },
+        c2: { body: { hasMpc: true, useMpc: true } },
+      },
+    });
+    expect(await screen.findByTestId('mpc-entry-button')).toBeInTheDocument();
+  });
+
   it('shows a card list failure with its kind and a Retry', async () => {
     await open({ cards: { status: 403, body: {} } });
     expect(await screen.findByText('Access denied. Contact your company manager.')).toBeInTheDocument();
