@@ -167,7 +167,7 @@ describe('fetchBreakdown', () => {
       },
     });
     const result = await fetchBreakdown('op-1', op(), 'en');
-    expect(result.fromBackend).toBe(true);
+    expect(result).toMatchObject({ fromBackend: true, failure: null });
     expect(result.copy?.status).toBe(OperationStatus.rejected);
     expect(drawn(result.lines)).toEqual([
       ['Топливо', '1000.00 ₽'],
@@ -195,13 +195,16 @@ describe('fetchBreakdown', () => {
   it('estimates from the backend copy, not from the opened record, when the lines are empty', async () => {
     answer({ ...backendOp, costBreakdown: { lines: [] } });
     const result = await fetchBreakdown('op-1', Operation.placeholder('op-1'), 'en');
-    expect(result.fromBackend).toBe(false);
+    expect(result).toMatchObject({ fromBackend: false, failure: null });
     expect(result.copy?.amount.toString()).toBe('1000');
     expect(drawn(result.lines).at(-1)).toEqual(['Total due', '1028.00 ₽']);
   });
 
   it.each([
-    ['a 404', () => answer({ error: 'not_found' }, 404)],
+    ['a 404', () => answer({ error: 'not_found' }, 404), 'unknown'],
+    ['a 403', () => answer({}, 403), 'forbidden'],
+    ['a 503', () => answer({}, 503), 'server'],
+    ['a body that is no object', () => answer(['x']), 'unknown'],
     [
       'a rate that is a number',
       () =>
@@ -212,15 +215,19 @@ describe('fetchBreakdown', () => {
             supplierServiceFee: { fuelAmount: 1, serviceFeeAmount: 1, totalCharged: 2, serviceFeePct: 2.8 },
           },
         }),
+      'unknown',
     ],
-    ['lines that are an object', () => answer({ ...backendOp, costBreakdown: { lines: {} } })],
-    ['a lost connection', () => stub().on('GET /operations/op-1', 'drop')],
-  ])('falls back to the estimate of the opened record without a copy on %s', async (_name, arrange) => {
-    arrange();
-    const result = await fetchBreakdown('op-1', op(), 'en');
-    expect(result).toMatchObject({ fromBackend: false, copy: null });
-    expect(drawn(result.lines).at(-1)).toEqual(['Total due', '514.00 ₽']);
-  });
+    ['lines that are an object', () => answer({ ...backendOp, costBreakdown: { lines: {} } }), 'unknown'],
+    ['a lost connection', () => stub().on('GET /operations/op-1', 'drop'), 'network'],
+  ])(
+    'falls back to the estimate of the opened record without a copy on %s',
+    async (_name, arrange, failure) => {
+      arrange();
+      const result = await fetchBreakdown('op-1', op(), 'en');
+      expect(result).toMatchObject({ fromBackend: false, copy: null, failure });
+      expect(drawn(result.lines).at(-1)).toEqual(['Total due', '514.00 ₽']);
+    },
+  );
 
   it('sends the id as one path segment', async () => {
     stub().on('GET /operations/a%2F..%2Fb', { body: { id: 'a/../b', costBreakdown: null } });

@@ -1,4 +1,5 @@
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
+import { ApiError, ApiErrorKind } from '../../core/network/api_error';
 import { pathSegment } from '../../core/network/path_segment';
 import { describeError, log } from '../../core/observability/logger';
 import {
@@ -60,6 +61,11 @@ export interface BreakdownResult {
   readonly fromBackend: boolean;
   /** The backend's copy of the operation, when it came and could be read. */
   readonly copy: Operation | null;
+  /**
+   * Why the backend's answer could not be had or read, or null when it was: an
+   * estimate for want of an answer is told apart from one the backend itself leaves to the app.
+   */
+  readonly failure: ApiErrorKind | null;
 }
 
 /** The one VAT rate of the estimate: its amount and its label come from it (the Russian rate since 2026). */
@@ -219,7 +225,7 @@ function readBackend(body: JsonMap, op: Operation, lang: AppLanguage): Breakdown
   const rawLines = breakdown === null ? null : readList(breakdown, 'lines', breakdownError);
   if (breakdown === null || rawLines === null || rawLines.length === 0) {
     // The estimate follows the backend's copy once there is one.
-    return { lines: localBreakdown(copy ?? op, lang), fromBackend: false, copy };
+    return { lines: localBreakdown(copy ?? op, lang), fromBackend: false, copy, failure: null };
   }
   const lines = parseBackendBreakdownLines(rawLines, lang);
   const fee = parseSupplierServiceFee(breakdown.supplierServiceFee);
@@ -234,18 +240,26 @@ function readBackend(body: JsonMap, op: Operation, lang: AppLanguage): Breakdown
   } else if (total !== null) {
     lines.push(line(CostLineType.total, tr(lang, L.totalDue), total, { bold: true, divider: true }));
   }
-  return { lines, fromBackend: true, copy };
+  return { lines, fromBackend: true, copy, failure: null };
+}
+
+/** The kind of an answer that is not the operation: the access statuses keep their kinds. */
+function answerFailure(status: number): ApiErrorKind {
+  if (status === 401) return ApiErrorKind.auth;
+  if (status === 403) return ApiErrorKind.forbidden;
+  return ApiErrorKind.unknown;
 }
 
 /**
  * The breakdown of one operation from "/operations/{id}", or the local estimate
- * when the backend has none or cannot be reached; never fails.
+ * when the backend has none or cannot be reached (with the failure's kind); never fails.
  */
 export async function fetchBreakdown(id: string, op: Operation, lang: AppLanguage): Promise<BreakdownResult> {
-  const estimate = (): BreakdownResult => ({
+  const estimate = (failure: ApiErrorKind): BreakdownResult => ({
     lines: localBreakdown(op, lang),
     fromBackend: false,
     copy: null,
+    failure,
   });
   try {
     const response = await ApiClient.instance.http.get(`/operations/${pathSegment(id)}`, {
@@ -253,11 +267,12 @@ export async function fetchBreakdown(id: string, op: Operation, lang: AppLanguag
       validateStatus: acceptBelow500,
     });
     const body: unknown = response.data;
-    if (response.status !== 200 || !isJsonMap(body)) return estimate();
+    if (response.status !== 200) return estimate(answerFailure(response.status));
+    if (!isJsonMap(body)) return estimate(ApiErrorKind.unknown);
     return readBackend(body, op, lang);
   } catch (error) {
     log('[History]', `cost breakdown unavailable, estimating: ${describeError(error)}`);
-    return estimate();
+    return estimate(ApiError.kindOf(error));
   }
 }
 

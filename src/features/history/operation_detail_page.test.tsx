@@ -72,6 +72,48 @@ describe('OperationDetailPage', () => {
     expect(within(card).getByText(/Estimated calculation/)).toBeInTheDocument();
   });
 
+  it.each<[string, StubAnswer, string]>([
+    ['a lost connection', 'drop', 'No connection to the server. Check your internet and retry.'],
+    ['a 503', { status: 503 }, 'Service is temporarily unavailable. Please try again later.'],
+    ['a 404', { status: 404, body: {} }, "Couldn't complete the request. Please try again later."],
+  ])(
+    'says the exact figures could not be loaded on %s, keeps the estimate, and loads them on Retry',
+    async (_name, answer, message) => {
+      let calls = 0;
+      const view = await open(op(), answer);
+      const card = await costCard();
+      expect(within(card).getByTestId('cost-card-failure')).toHaveTextContent(
+        `Couldn't load the exact figures. ${message}`,
+      );
+      expect(within(card).getByText(/Estimated calculation/)).toBeInTheDocument();
+      expect(within(card).getByText('Total due')).toBeInTheDocument();
+      stub().on('GET /operations/op-1', () => {
+        calls += 1;
+        return {
+          body: {
+            id: 'op-1',
+            status: 'APPROVED',
+            amount: '500',
+            costBreakdown: { lines: [{ type: 'TOTAL', label: 'Итого', amount: 500 }] },
+          },
+        };
+      });
+      await view.user.click(within(card).getByRole('button', { name: 'Retry' }));
+      expect(await within(card).findByText('Итого')).toBeInTheDocument();
+      expect(calls).toBe(1);
+      expect(screen.getByText('Approved')).toBeInTheDocument();
+      expect(within(card).queryByTestId('cost-card-failure')).toBeNull();
+      expect(within(card).queryByText(/Estimated calculation/)).toBeNull();
+    },
+  );
+
+  it('offers no retry when the backend itself sends no breakdown', async () => {
+    await open(op(), { body: { id: 'op-1', amount: '500', costBreakdown: null } });
+    const card = await costCard();
+    expect(within(card).getByText(/Estimated calculation/)).toBeInTheDocument();
+    expect(within(card).queryByTestId('cost-card-failure')).toBeNull();
+  });
+
   it('shows the fuelling details with the price per litre and copies the operation number', async () => {
     const view = await open(
       op({
@@ -146,14 +188,19 @@ describe('contact manager', () => {
     await waitFor(() => expect(view.fakes.urlLauncher.opened).toEqual(['tel:+74951234567']));
   });
 
-  it.each<[string, StubAnswer]>([
-    ['no contacts', { body: { managerPhone: null } }],
-    ['a failed request', { status: 503 }],
-    ['a phone of the wrong type', { body: { managerPhone: 74951234567, managerEmail: 'm@x.example' } }],
-  ])('asks the driver to contact the manager on %s', async (_name, principal) => {
+  it.each<[string, StubAnswer, string]>([
+    ['no contacts', { body: { managerPhone: null } }, 'Contact your company manager.'],
+    ['a failed request', { status: 503 }, 'Service is temporarily unavailable. Please try again later.'],
+    ['a lost connection', 'drop', 'No connection to the server. Check your internet and retry.'],
+    [
+      'a phone of the wrong type',
+      { body: { managerPhone: 74951234567, managerEmail: 'm@x.example' } },
+      "Couldn't complete the request. Please try again later.",
+    ],
+  ])('without a contact to offer, on %s says %s', async (_name, principal, text) => {
     const view = await openWith(principal);
     await view.user.click(screen.getByText('Contact manager'));
-    expect(await screen.findByText('Contact your company manager.')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('ignores a second tap while the request runs', async () => {

@@ -14,6 +14,7 @@ import {
   pricetagOutline,
   qrCodeOutline,
   receiptOutline,
+  refresh,
   shareSocialOutline,
   ticketOutline,
   warningOutline,
@@ -22,18 +23,20 @@ import {
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
+import { ApiError, type ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown } from '../../core/router/navigator_view';
 import { formatDateDmy, formatTimeHm } from '../../core/utils/format';
 import { isJsonMap } from '../../core/utils/json_readers';
-import { type AppLanguage, type Tr, tr, useLang, useTr } from '../../l10n/generated/l10n';
+import { type AppLanguage, type Tr, tr, useL10n, useLang, useTr } from '../../l10n/generated/l10n';
 import { showMessageDialog } from '../../widgets/confirm_dialog';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { mailtoLink, telLink } from './contact_links';
-import { type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakdown';
+import { type BreakdownResult, type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakdown';
 import {
   type Operation,
   type OperationStatus,
@@ -72,6 +75,12 @@ const T = {
     ru: 'Приблизительный расчёт. Точные данные — в личном кабинете вашей транспортной компании.',
     zh: '为估算数据。精确数据请在您公司的管理后台查看。',
   },
+  notLoaded: {
+    en: "Couldn't load the exact figures.",
+    ru: 'Не удалось загрузить точные данные.',
+    zh: '无法加载精确数据。',
+  },
+  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   receipt: { en: 'Download receipt', ru: 'Скачать чек', zh: '下载收据' },
   receiptSoon: {
     en: 'Receipt will be available soon.',
@@ -313,15 +322,25 @@ function CostLineRow({ line, lang }: { line: CostLine; lang: AppLanguage }) {
   );
 }
 
+/** What the cost card says when the backend's figures could not be had: why, and a way to ask again. */
+export interface BreakdownFailure {
+  readonly kind: ApiErrorKind;
+  readonly retrying: boolean;
+  readonly onRetry: () => void;
+}
+
 function CostCard({
   lines,
   fromBackend,
+  failure,
   lang,
 }: {
   lines: readonly CostLine[] | null;
   fromBackend: boolean;
+  failure: BreakdownFailure | null;
   lang: AppLanguage;
 }) {
+  const l10n = useL10n();
   if (lines === null) {
     return (
       <div className="zv-outlined-card zv-cost-card" data-testid="cost-card-loading">
@@ -344,6 +363,26 @@ function CostCard({
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <span>{tr(lang, T.estimated)}</span>
         </p>
+      )}
+      {failure !== null && (
+        <div className="zv-cost-failure" data-testid="cost-card-failure" role="status">
+          <span>
+            {tr(lang, T.notLoaded)} {ApiErrorKindMessage.message(failure.kind, l10n)}
+          </span>
+          <button
+            type="button"
+            className="zv-cost-failure__retry zv-hit"
+            disabled={failure.retrying}
+            onClick={failure.onRetry}
+          >
+            {failure.retrying ? (
+              <Spinner size={14} stroke={2} />
+            ) : (
+              <IonIcon icon={refresh} aria-hidden="true" />
+            )}
+            {tr(lang, T.retry)}
+          </button>
+        </div>
       )}
     </div>
   );
@@ -397,28 +436,38 @@ interface ManagerContacts {
   readonly email: string | null;
 }
 
+interface ContactsAnswer extends ManagerContacts {
+  /** Why the answer could not be had or read in full; null when it was. */
+  readonly failure: ApiErrorKind | null;
+}
+
 /** The manager's phone and e-mail, as far as the answer could be read; never fails. */
-async function fetchManagerContacts(): Promise<ManagerContacts> {
+async function fetchManagerContacts(): Promise<ContactsAnswer> {
   let phone: string | null = null;
   let email: string | null = null;
+  const unreadable = () => ({ phone, email, failure: 'unknown' as const });
   try {
     const response = await ApiClient.instance.http.get('/driver/principal', {
       timeout: CONTACT_TIMEOUT_MS,
       validateStatus: acceptBelow500,
     });
     const body: unknown = response.data;
-    if (response.status === 200 && isJsonMap(body)) {
-      const p = body.managerPhone;
-      if (p !== undefined && p !== null && typeof p !== 'string') return { phone, email };
-      phone = typeof p === 'string' ? p : null;
-      const e = body.managerEmail;
-      if (e !== undefined && e !== null && typeof e !== 'string') return { phone, email };
-      email = typeof e === 'string' ? e : null;
+    if (response.status !== 200) {
+      const kind = response.status === 401 ? 'auth' : response.status === 403 ? 'forbidden' : 'unknown';
+      return { phone, email, failure: kind };
     }
+    if (!isJsonMap(body)) return unreadable();
+    const p = body.managerPhone;
+    if (p !== undefined && p !== null && typeof p !== 'string') return unreadable();
+    phone = typeof p === 'string' ? p : null;
+    const e = body.managerEmail;
+    if (e !== undefined && e !== null && typeof e !== 'string') return unreadable();
+    email = typeof e === 'string' ? e : null;
+    return { phone, email, failure: null };
   } catch (error) {
     log('[History]', `manager contacts failed: ${describeError(error)}`);
+    return { phone, email, failure: ApiError.kindOf(error) };
   }
-  return { phone, email };
 }
 
 export interface OperationDetailPageProps {
@@ -430,30 +479,50 @@ export interface OperationDetailPageProps {
 export function OperationDetailPage({ operation }: OperationDetailPageProps) {
   const t = useTr();
   const lang = useLang();
+  const l10n = useL10n();
   const store = useStore();
   const isShown = useIsShown();
   const [lines, setLines] = useState<readonly CostLine[] | null>(null);
   const [fromBackend, setFromBackend] = useState(false);
   const [copy, setCopy] = useState<Operation | null>(null);
+  const [failure, setFailure] = useState<ApiErrorKind | null>(null);
+  const [retrying, setRetrying] = useState(false);
   const [contacts, setContacts] = useState<ManagerContacts | null>(null);
   const contactRunning = useRef(false);
   const op = copy ?? operation;
 
+  const apply = (result: BreakdownResult) => {
+    setLines(result.lines);
+    setFromBackend(result.fromBackend);
+    // A copy once had stays: a later failure does not take the backend's figures back.
+    if (result.copy) setCopy(result.copy);
+    setFailure(result.failure);
+  };
+
   // Once per opening, with the record it was opened with and the language of that moment.
   const opened = useRef({ operation, lang });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening; apply only sets state
   useEffect(() => {
     const { operation: first, lang: firstLang } = opened.current;
     let active = true;
     void fetchBreakdown(first.id, first, firstLang).then((result) => {
-      if (!active) return;
-      setLines(result.lines);
-      if (result.fromBackend) setFromBackend(true);
-      if (result.copy) setCopy(result.copy);
+      if (active) apply(result);
     });
     return () => {
       active = false;
     };
   }, []);
+
+  // Asks again only after a failure; the estimate stays on the card meanwhile.
+  const retryBreakdown = async () => {
+    if (retrying) return;
+    setRetrying(true);
+    const first = opened.current.operation;
+    const result = await fetchBreakdown(first.id, first, lang);
+    if (!isShown()) return;
+    setRetrying(false);
+    apply(result);
+  };
 
   const copyToClipboard = async (text: string) => {
     try {
@@ -476,7 +545,10 @@ export function OperationDetailPage({ operation }: OperationDetailPageProps) {
         email: mailtoLink(found.email) ? found.email : null,
       };
       if (usable.phone === null && usable.email === null) {
-        showSnackBar(t(T.contactYourManager), {}, store);
+        // A failed request is not an answer without contacts: it says why, and a tap asks again.
+        const text =
+          found.failure === null ? t(T.contactYourManager) : ApiErrorKindMessage.message(found.failure, l10n);
+        showSnackBar(text, {}, store);
         return;
       }
       setContacts(usable);
@@ -524,7 +596,14 @@ export function OperationDetailPage({ operation }: OperationDetailPageProps) {
         )}
 
         <h3 className="zv-op-section">{t(T.costBreakdown)}</h3>
-        <CostCard lines={lines} fromBackend={fromBackend} lang={lang} />
+        <CostCard
+          lines={lines}
+          fromBackend={fromBackend}
+          failure={
+            failure === null ? null : { kind: failure, retrying, onRetry: () => void retryBreakdown() }
+          }
+          lang={lang}
+        />
 
         <h3 className="zv-op-section">{t(T.actions)}</h3>
         <div className="zv-op-actions">
