@@ -86,6 +86,21 @@ describe('QR card choice', () => {
     ],
     ['all false', { a: status(false), b: status(false) }, { qr: null, error: null, asked: ['a', 'b'] }],
     [
+      'an unreadable answer first',
+      { a: new MpcException(MpcErrorKind.unknown), b: status(true) },
+      { qr: 'b', error: null, asked: ['a', 'b'] },
+    ],
+    [
+      'an unreadable answer and no QR card',
+      { a: new MpcException(MpcErrorKind.unknown), b: status(false) },
+      { qr: null, error: 'server', asked: ['a', 'b'] },
+    ],
+    [
+      'refusals only',
+      { a: new MpcException(MpcErrorKind.business, 409), b: new MpcException(MpcErrorKind.business, 404) },
+      { qr: null, error: null, asked: ['a', 'b'] },
+    ],
+    [
       'QR switched off on the first',
       { a: status(true, false), b: status(true) },
       { qr: 'b', error: null, asked: ['a', 'b'] },

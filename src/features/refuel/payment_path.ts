@@ -1,5 +1,5 @@
 import type { SupplierBrand } from '../map/supplier_brand';
-import { MpcException, type MpcStatus } from '../mpc/mpc_repository';
+import { MpcErrorKind, MpcException, type MpcStatus } from '../mpc/mpc_repository';
 import type { CardToken } from '../wallet/card_token';
 import { type CardTokensErrorKind, CardTokensException } from '../wallet/card_tokens_repository';
 
@@ -98,7 +98,9 @@ const STOPPING_MPC_KINDS: ReadonlySet<string> = new Set(['auth', 'forbidden', 'n
  * Which card serves the station, or why none does. QR statuses are asked one
  * card at a time: a card whose QR payment is switched off is skipped, the first
  * one whose QR profile is active is taken, a transport or access failure stops
- * the search as the card error, and a refusal of one card goes on to the next.
+ * the search as the card error, and a refusal of one card (or an answer that
+ * could not be read) goes on to the next; a search that found no card after an
+ * unreadable answer ends as a server error.
  */
 export async function loadCards(
   mode: StationPaymentMode,
@@ -123,6 +125,7 @@ export async function loadCards(
     const partition = partitionMpcCandidates(cards, code);
     let qrCard: CardToken | null = null;
     let cardError: CardTokensErrorKind | null = null;
+    let unreadable = false;
     for (const card of partition.granted) {
       try {
         const status = await deps.mpcStatus(card.id);
@@ -137,8 +140,12 @@ export async function loadCards(
           cardError = error.kind as CardTokensErrorKind;
           break;
         }
+        if (error.kind === MpcErrorKind.unknown) unreadable = true;
       }
     }
+    // A status that could not be read says nothing about the card: without a QR card
+    // that is a failed load, not "QR payment is not activated".
+    if (qrCard === null && cardError === null && unreadable) cardError = 'server';
     return {
       ...EMPTY_CARD_LOAD,
       qrCard,

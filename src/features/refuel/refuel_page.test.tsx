@@ -310,6 +310,20 @@ describe('RefuelPage', () => {
     ).not.toContain('c2');
   });
 
+  it('says the cards could not be checked, not that QR payment is off, when a status answer is unreadable', async () => {
+    const view = await open({
+      cards: { body: { items: [cardJson('c1')] } },
+      mpc: { c1: { raw: 'not json', headers: { 'content-type': 'text/plain' } } },
+    });
+    expect(
+      await screen.findByText('Service is temporarily unavailable. Please try again later.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/isn't activated/)).toBeNull();
+    stub().on('GET /mobile/mpc/status', { body: { hasMpc: true, useMpc: true } });
+    await view.user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('mpc-entry-button')).toBeInTheDocument();
+  });
+
   it('goes on to the next card after a refusal of the first', async () => {
     await open({
       cards: { body: { items: [cardJson('c1'), cardJson('c2')] } },
