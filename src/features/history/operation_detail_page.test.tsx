@@ -5,7 +5,7 @@ import { renderScreen } from '../../test/render';
 import { findShownSheet } from '../../test/shown_sheet';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
 import { Operation, OperationStatus, OperationType } from './operation';
-import { maskCard, paymentTypeLabel, shareText } from './operation_detail_page';
+import { shareText } from './operation_detail_page';
 
 const stub = withStubBackend();
 
@@ -224,23 +224,6 @@ describe('contact manager', () => {
 });
 
 describe('detail texts', () => {
-  it.each([
-    ['1234', '1234'],
-    ['7005123456781234', '•••• 1234'],
-  ])('masks %s as %s', (number, masked) => {
-    expect(maskCard(number)).toBe(masked);
-  });
-
-  it.each([
-    [{ paymentType: 'OCR' }, 'Barcode'],
-    [{ paymentType: 'ocr' }, 'ocr'],
-    [{ paymentType: 'LKP' }, 'Mobile app'],
-    [{ paymentType: 'OCR', matchedByPayIntent: true }, 'QR code / MPC'],
-    [{ paymentType: null }, null],
-  ])('labels the payment method of %o as %s', (fields, label) => {
-    expect(paymentTypeLabel(op(fields), 'en')).toBe(label);
-  });
-
   it('shares without the station line when there is none', () => {
     expect(shareText(op({ stationName: null, litres: null }), 'ru')).toBe(
       'Zarvane — операция\n05.03.2026 · 09:05',

@@ -1,27 +1,15 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import {
-  busOutline,
   callOutline,
-  cardOutline,
-  cashOutline,
   chevronForward,
-  copyOutline,
   headsetOutline,
-  helpCircleOutline,
-  informationCircleOutline,
-  location,
   mailOutline,
-  pricetagOutline,
-  qrCodeOutline,
   receiptOutline,
-  refresh,
   shareSocialOutline,
-  ticketOutline,
   warningOutline,
-  waterOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
 import { ApiError, type ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import { describeError, log } from '../../core/observability/logger';
@@ -31,20 +19,13 @@ import { formatDateDmy, formatTimeHm } from '../../core/utils/format';
 import { isJsonMap } from '../../core/utils/json_readers';
 import { type AppLanguage, type Tr, tr, useL10n, useLang, useTr } from '../../l10n/generated/l10n';
 import { showMessageDialog } from '../../widgets/confirm_dialog';
-import { ShimmerBox } from '../../widgets/shimmer_box';
 import { showSnackBar } from '../../widgets/snack_bar';
-import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { mailtoLink, telLink } from './contact_links';
-import { type BreakdownResult, type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakdown';
-import {
-  type Operation,
-  type OperationStatus,
-  OperationStatusDisplay,
-  OperationType,
-  operationStatusLabel,
-  operationTypeLabel,
-} from './operation';
+import { type BreakdownResult, type CostLine, fetchBreakdown } from './cost_breakdown';
+import { CostCard } from './cost_breakdown_view';
+import { type Operation, operationTypeLabel } from './operation';
+import { FuelingDetailsCard, hasFuelingDetails, StationCard, StatusBadge } from './operation_detail_cards';
 import { OPERATION_TYPE_ICONS } from './operation_icons';
 import './history.css';
 
@@ -57,30 +38,12 @@ const T = {
   fuelingDetails: { en: 'Fueling details', ru: 'Детали заправки', zh: '加油详情' },
   costBreakdown: { en: 'Cost Breakdown', ru: 'Разбивка стоимости', zh: '费用明细' },
   actions: { en: 'Actions', ru: 'Действия', zh: '操作' },
-  stationUnknown: { en: 'Station being confirmed', ru: 'АЗС уточняется', zh: '加油站待确认' },
-  supplierPoint: { en: 'Supplier point: ', ru: 'Точка поставщика: ', zh: '供应商网点：' },
-  perLitre: { en: ' RUB/L', ru: ' ₽/л', zh: ' 卢布/升' },
   litreUnit: { en: ' L', ru: ' л', zh: ' 升' },
-  vehicle: { en: 'Vehicle', ru: 'Транспортное средство', zh: '车辆' },
-  card: { en: 'Card', ru: 'Карта', zh: '卡' },
-  paymentMethod: { en: 'Payment method', ru: 'Способ оплаты', zh: '支付方式' },
-  operationNo: { en: 'Operation No.', ru: '№ операции', zh: '操作编号' },
   copied: {
     en: 'Data copied to clipboard',
     ru: 'Данные скопированы в буфер обмена',
     zh: '数据已复制到剪贴板',
   },
-  estimated: {
-    en: "Estimated calculation. Exact figures are in your company's dashboard.",
-    ru: 'Приблизительный расчёт. Точные данные — в личном кабинете вашей транспортной компании.',
-    zh: '为估算数据。精确数据请在您公司的管理后台查看。',
-  },
-  notLoaded: {
-    en: "Couldn't load the exact figures.",
-    ru: 'Не удалось загрузить точные данные.',
-    zh: '无法加载精确数据。',
-  },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   receipt: { en: 'Download receipt', ru: 'Скачать чек', zh: '下载收据' },
   receiptSoon: {
     en: 'Receipt will be available soon.',
@@ -106,33 +69,9 @@ const T = {
   shareTitle: { en: 'Zarvane — transaction', ru: 'Zarvane — операция', zh: 'Zarvane — 交易记录' },
 } satisfies Record<string, Tr>;
 
-const PAYMENT_TYPE_LABELS: Readonly<Record<string, Tr>> = {
-  OCR: { en: 'Barcode', ru: 'Штрих-код', zh: '条形码' },
-  Plastic: { en: 'Plastic card', ru: 'Пластиковая карта', zh: '实体卡' },
-  NFC: { en: 'NFC', ru: 'NFC', zh: 'NFC' },
-  LKK: { en: 'Client portal', ru: 'Личный кабинет', zh: '客户门户' },
-  LKP: { en: 'Mobile app', ru: 'Мобильное приложение', zh: '手机应用' },
-};
-const QR_PAYMENT: Tr = { en: 'QR code / MPC', ru: 'QR-код / МПК', zh: '二维码 / MPC' };
-
 /** "05.03.2025 · 09:05" in device-local time. */
 export function formatOperationDateTime(date: Date): string {
   return `${formatDateDmy(date)} · ${formatTimeHm(date)}`;
-}
-
-/** A short number as it is; a longer one as "•••• " and its last four characters. */
-export function maskCard(number: string): string {
-  return number.length < 5 ? number : `•••• ${number.slice(-4)}`;
-}
-
-/** How the card was presented; null when the backend does not say. */
-export function paymentTypeLabel(op: Operation, lang: AppLanguage): string | null {
-  if (op.matchedByPayIntent) return tr(lang, QR_PAYMENT);
-  if (op.paymentType === null) return null;
-  const known = Object.hasOwn(PAYMENT_TYPE_LABELS, op.paymentType)
-    ? PAYMENT_TYPE_LABELS[op.paymentType]
-    : null;
-  return known ? tr(lang, known) : op.paymentType;
 }
 
 /** The text put on the clipboard by Share. */
@@ -144,248 +83,6 @@ export function shareText(op: Operation, lang: AppLanguage): string {
     lines.push(`${Number(op.litres).toFixed(1)}${tr(lang, T.litreUnit)} · ${op.fuelLabelFor(lang) ?? ''}`);
   }
   return lines.join('\n');
-}
-
-const BADGE_COLORS: Readonly<Record<OperationStatus, string>> = {
-  pending: '#ffb020',
-  approved: '#0e8f5c',
-  rejected: '#b7283a',
-  refunded: 'var(--zv-on-surface-variant)',
-};
-
-function StatusBadge({ status, lang }: { status: OperationStatus; lang: AppLanguage }) {
-  const color = BADGE_COLORS[status];
-  return (
-    <span
-      className="zv-op-badge"
-      style={{
-        color: OperationStatusDisplay.textCss(status),
-        background: `color-mix(in srgb, ${color} 14%, transparent)`,
-      }}
-    >
-      {operationStatusLabel(status, lang)}
-    </span>
-  );
-}
-
-function DetailRow({
-  icon,
-  text,
-  highlight = false,
-  onTap,
-  trailing,
-}: {
-  icon: string;
-  text: string;
-  highlight?: boolean;
-  onTap?: () => void;
-  trailing?: ReactNode;
-}) {
-  const inner = (
-    <>
-      <IonIcon icon={icon} className="zv-op-row__icon" aria-hidden="true" />
-      <span className="zv-op-row__text">{text}</span>
-      {trailing}
-    </>
-  );
-  const className = highlight ? 'zv-op-row zv-op-row--highlight' : 'zv-op-row';
-  if (onTap) {
-    return (
-      <button type="button" className={`${className} zv-op-row--tap`} onClick={onTap}>
-        {inner}
-      </button>
-    );
-  }
-  return <div className={className}>{inner}</div>;
-}
-
-function StationCard({ op, lang }: { op: Operation; lang: AppLanguage }) {
-  const known = op.stationName !== null || op.brand !== null;
-  if (!known) {
-    return (
-      <div className="zv-outlined-card zv-op-station">
-        <IonIcon icon={helpCircleOutline} className="zv-op-station__icon zv-op-muted" aria-hidden="true" />
-        <div className="zv-op-station__text">
-          <span className="zv-op-muted">{tr(lang, T.stationUnknown)}</span>
-          {op.poiId !== null && (
-            <span className="zv-op-small zv-op-muted">
-              {tr(lang, T.supplierPoint)}
-              {op.poiId}
-            </span>
-          )}
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className="zv-outlined-card zv-op-station">
-      <IonIcon icon={location} className="zv-op-station__icon zv-op-primary" aria-hidden="true" />
-      <div className="zv-op-station__text">
-        {op.brand !== null && <span className="zv-op-chip">{op.brand}</span>}
-        {op.stationName !== null && <span className="zv-op-station__name">{op.stationName}</span>}
-        {op.stationAddress !== null && <span className="zv-op-small zv-op-muted">{op.stationAddress}</span>}
-      </div>
-    </div>
-  );
-}
-
-function hasFuelingDetails(op: Operation): boolean {
-  return (
-    op.litres !== null ||
-    op.plate !== null ||
-    op.cardExternalRef !== null ||
-    op.paymentType !== null ||
-    op.externalRef !== null ||
-    op.matchedByPayIntent
-  );
-}
-
-function FuelingDetailsCard({
-  op,
-  lang,
-  onCopy,
-}: {
-  op: Operation;
-  lang: AppLanguage;
-  onCopy: (text: string) => void;
-}) {
-  const rows: ReactNode[] = [];
-  const litres = op.litres === null ? null : Number(op.litres);
-  if (op.type === OperationType.fuel && litres !== null && litres > 0) {
-    const price = (Number(op.amount) / litres).toFixed(2);
-    rows.push(
-      <DetailRow key="price" icon={pricetagOutline} text={`${price}${tr(lang, T.perLitre)}`} highlight />,
-    );
-  }
-  if (litres !== null) {
-    const label = op.fuelLabelFor(lang);
-    rows.push(
-      <DetailRow
-        key="volume"
-        icon={waterOutline}
-        text={`${litres.toFixed(1)}${tr(lang, T.litreUnit)}${label !== null ? ` · ${label}` : ''}`}
-      />,
-    );
-  }
-  if (op.plate !== null) {
-    rows.push(<DetailRow key="plate" icon={busOutline} text={`${tr(lang, T.vehicle)}: ${op.plate}`} />);
-  }
-  if (op.cardExternalRef !== null) {
-    const supplier = op.supplierTitle !== null ? `${op.supplierTitle} · ` : '';
-    rows.push(
-      <DetailRow
-        key="card"
-        icon={cardOutline}
-        text={`${tr(lang, T.card)}: ${supplier}${maskCard(op.cardExternalRef)}`}
-      />,
-    );
-  }
-  const method = paymentTypeLabel(op, lang);
-  if (method !== null) {
-    rows.push(
-      <DetailRow
-        key="method"
-        icon={op.matchedByPayIntent ? qrCodeOutline : cashOutline}
-        text={`${tr(lang, T.paymentMethod)}: ${method}`}
-      />,
-    );
-  }
-  if (op.externalRef !== null) {
-    const number = op.externalRef;
-    rows.push(
-      <DetailRow
-        key="number"
-        icon={ticketOutline}
-        text={`${tr(lang, T.operationNo)}: ${number}`}
-        onTap={() => onCopy(number)}
-        trailing={<IonIcon icon={copyOutline} className="zv-op-row__copy" aria-hidden="true" />}
-      />,
-    );
-  }
-  return <div className="zv-outlined-card zv-op-details">{rows}</div>;
-}
-
-function CostLineRow({ line, lang }: { line: CostLine; lang: AppLanguage }) {
-  const includedVat = line.type === 'VAT' && line.amount === 0;
-  let className = 'zv-cost-row';
-  if (line.isBold) className += ' zv-cost-row--bold';
-  else if (includedVat) className += ' zv-cost-row--muted';
-  else if (!line.isPositive) className += ' zv-cost-row--deduction';
-  return (
-    <>
-      {line.isDivider && <hr className="zv-cost-rule" />}
-      <div className={className}>
-        <span className="zv-cost-row__label">{line.label}</span>
-        <span className="zv-cost-row__amount">{costLineAmountText(line, lang)}</span>
-      </div>
-    </>
-  );
-}
-
-/** What the cost card says when the backend's figures could not be had: why, and a way to ask again. */
-export interface BreakdownFailure {
-  readonly kind: ApiErrorKind;
-  readonly retrying: boolean;
-  readonly onRetry: () => void;
-}
-
-function CostCard({
-  lines,
-  fromBackend,
-  failure,
-  lang,
-}: {
-  lines: readonly CostLine[] | null;
-  fromBackend: boolean;
-  failure: BreakdownFailure | null;
-  lang: AppLanguage;
-}) {
-  const l10n = useL10n();
-  if (lines === null) {
-    return (
-      <div className="zv-outlined-card zv-cost-card" data-testid="cost-card-loading">
-        <ShimmerBox width={Number.POSITIVE_INFINITY} height={14} radius={6} />
-        <ShimmerBox width={180} height={14} radius={6} />
-        <ShimmerBox width={140} height={14} radius={6} />
-        <hr className="zv-cost-rule" />
-        <ShimmerBox width={Number.POSITIVE_INFINITY} height={16} radius={6} />
-      </div>
-    );
-  }
-  return (
-    <div className="zv-outlined-card zv-cost-card" data-testid="cost-card">
-      {lines.map((line, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the lines are set once and never reordered
-        <CostLineRow key={index} line={line} lang={lang} />
-      ))}
-      {!fromBackend && (
-        <p className="zv-cost-note">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{tr(lang, T.estimated)}</span>
-        </p>
-      )}
-      {failure !== null && (
-        <div className="zv-cost-failure" data-testid="cost-card-failure" role="status">
-          <span>
-            {tr(lang, T.notLoaded)} {ApiErrorKindMessage.message(failure.kind, l10n)}
-          </span>
-          <button
-            type="button"
-            className="zv-cost-failure__retry zv-hit"
-            disabled={failure.retrying}
-            onClick={failure.onRetry}
-          >
-            {failure.retrying ? (
-              <Spinner size={14} stroke={2} />
-            ) : (
-              <IonIcon icon={refresh} aria-hidden="true" />
-            )}
-            {tr(lang, T.retry)}
-          </button>
-        </div>
-      )}
-    </div>
-  );
 }
 
 function ActionTile({
