@@ -3,16 +3,10 @@ import {
   alertCircleOutline,
   ban,
   banOutline,
-  barcodeOutline,
-  business,
   businessOutline,
   cloudOfflineOutline,
   lockClosedOutline,
   qrCode,
-  qrCodeOutline,
-  refresh,
-  scanOutline,
-  speedometerOutline,
   timeOutline,
   warningOutline,
   wifiOutline,
@@ -35,7 +29,6 @@ import {
 import { useBrightness } from '../../core/theme/theme_mode';
 import { useL10n, useLang, useTr } from '../../l10n/generated/l10n';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { cardOffIcon } from '../../widgets/extra_icons';
 import { QrPaymentBadge } from '../../widgets/qr_payment_badge';
 import { RequestCardButton } from '../../widgets/request_card_button';
 import { Spinner } from '../../widgets/spinner';
@@ -63,8 +56,9 @@ import {
   paymentModeFor,
   StationPaymentMode,
 } from './payment_path';
+import { BarcodePath, QrPath, RedBox, RetryButton } from './payment_path_view';
 import { REFUEL_FUEL_TYPES, type RefuelFuelType, refuelFuelLabel } from './refuel_fuel';
-import { blockedCardText, confirmFuelingText, REFUEL_TEXTS as T } from './refuel_texts';
+import { confirmFuelingText, REFUEL_TEXTS as T } from './refuel_texts';
 import './refuel.css';
 
 const AMBER = '#ffb020';
@@ -128,40 +122,6 @@ function CenteredSpinner() {
   );
 }
 
-function RedBox({ icon, children, testId }: { icon: string; children: ReactNode; testId?: string }) {
-  return (
-    <div className="zv-refuel-red" data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <div className="zv-refuel-red__text">{children}</div>
-    </div>
-  );
-}
-
-function RetryButton({
-  onPress,
-  disabled,
-  testId,
-}: {
-  onPress: () => void;
-  disabled?: boolean;
-  testId?: string;
-}) {
-  const t = useTr();
-  return (
-    <button
-      type="button"
-      className="zv-refuel-retry"
-      data-testid={testId}
-      aria-label={testId}
-      disabled={disabled}
-      onClick={onPress}
-    >
-      <IonIcon icon={refresh} aria-hidden="true" />
-      {t(T.retry)}
-    </button>
-  );
-}
-
 function ExplainBlock({
   accent,
   icon,
@@ -183,20 +143,6 @@ function ExplainBlock({
       <h2 className="zv-refuel-explain__title">{title}</h2>
       <p className="zv-refuel-explain__body">{body}</p>
       {extra}
-    </div>
-  );
-}
-
-function CompanyStrip({ name }: { name: string | null }) {
-  const t = useTr();
-  if (name === null) return null;
-  return (
-    <div className="zv-refuel-company">
-      <IonIcon icon={business} aria-hidden="true" />
-      <span>
-        {t(T.company)}
-        {name}
-      </span>
     </div>
   );
 }
@@ -373,95 +319,27 @@ export function RefuelPage({ station }: RefuelPageProps) {
       );
       break;
     case 'barcode':
-      if (cards.blockedCard) {
-        status = (
-          <div className="zv-refuel__column">
-            <RedBox icon={ban}>
-              <strong>{t(T.cardBlocked)}</strong>
-              <br />
-              {t(blockedCardText(cards.blockedCard.cardStatus))}
-            </RedBox>
-            <RetryButton
-              onPress={() => void loadCard()}
-              disabled={cardsLoading}
-              testId="barcode-blocked-retry"
-            />
-          </div>
-        );
-      } else if (!cards.barcodeCard) {
-        status = (
-          <div className="zv-refuel__column">
-            <RedBox icon={cardOffIcon}>{t(T.noBarcode)}</RedBox>
-            <RetryButton
-              onPress={() => void loadCard()}
-              disabled={cardsLoading}
-              testId="barcode-unavailable-retry"
-            />
-          </div>
-        );
-      } else {
-        const card = cards.barcodeCard;
-        status = (
-          <div className="zv-refuel__column">
-            <button
-              type="button"
-              className="zv-refuel-main"
-              data-testid="barcode-entry-button"
-              onClick={() => void openBarcode()}
-            >
-              <IonIcon icon={barcodeOutline} aria-hidden="true" />
-              {t(T.showAtCashier)}
-            </button>
-            {card.supplierCode.toUpperCase() === 'RNCARD' && (
-              <button
-                type="button"
-                className="zv-refuel-outlined zv-refuel-outlined--neutral"
-                data-testid="rn-card-info-button"
-                onClick={() => void openRnCardInfo(card)}
-              >
-                <IonIcon icon={speedometerOutline} aria-hidden="true" />
-                {t(T.limitsAndHistory)}
-              </button>
-            )}
-          </div>
-        );
-      }
+      status = (
+        <BarcodePath
+          cards={cards}
+          loading={cardsLoading}
+          onRetry={() => void loadCard()}
+          onShowCard={() => void openBarcode()}
+          onRnCardInfo={(card) => void openRnCardInfo(card)}
+        />
+      );
       break;
     default:
-      if (!cards.qrCard) {
-        status = (
-          <div className="zv-refuel__column">
-            <RedBox icon={scanOutline}>{t(T.qrNotActivated)}</RedBox>
-            <RetryButton
-              onPress={() => void loadCard()}
-              disabled={cardsLoading}
-              testId="mpc-unavailable-retry"
-            />
-          </div>
-        );
-      } else {
-        status = (
-          <div className="zv-refuel__column">
-            <CompanyStrip name={principal.hasValue ? (principal.value?.name ?? null) : null} />
-            {station.qrPaymentSupported === false ? (
-              <div className="zv-refuel-muted" data-testid="mpc-unavailable-notice">
-                <IonIcon icon={scanOutline} aria-hidden="true" />
-                <span>{t(T.qrNotAtStation)}</span>
-              </div>
-            ) : (
-              <button
-                type="button"
-                className="zv-refuel-main"
-                data-testid="mpc-entry-button"
-                onClick={() => void openMpcFlow()}
-              >
-                <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-                {t(T.payAtCashier)}
-              </button>
-            )}
-          </div>
-        );
-      }
+      status = (
+        <QrPath
+          cards={cards}
+          loading={cardsLoading}
+          onRetry={() => void loadCard()}
+          companyName={principal.hasValue ? (principal.value?.name ?? null) : null}
+          qrPaymentSupported={station.qrPaymentSupported}
+          onPay={() => void openMpcFlow()}
+        />
+      );
   }
 
   const code = station.supplierCode.code;
