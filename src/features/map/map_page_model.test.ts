@@ -295,6 +295,84 @@ describe('locate me and nearest station', () => {
     restricted.dispose();
   });
 
+  it.each([
+    [
+      'a payable fuel station 2 km away over a car wash 110 m away',
+      [station({ id: 'wash', lat: 55.001, poiType: 'CAR_WASH' }), station({ id: 'far-fuel', lat: 55.018 })],
+      'far-fuel',
+    ],
+    [
+      'a payable point of unknown type over a tyre shop',
+      [
+        station({ id: 'tyres', lat: 55.001, poiType: 'TIRE_FITTING' }),
+        station({ id: 'unknown', lat: 55.01, poiType: 'UNKNOWN' }),
+      ],
+      'unknown',
+    ],
+    [
+      'a car wash the backend says is payable over a fuel station of a network without a card',
+      [
+        station({ id: 'closed', lat: 55.001, supplierCode: 'OPTI24' }),
+        station({ id: 'wash', lat: 55.01, poiType: 'CAR_WASH', access: { available: true } }),
+      ],
+      'wash',
+    ],
+    [
+      'the nearest of all when nothing is payable',
+      [
+        station({ id: 'closed', lat: 55.01, supplierCode: 'OPTI24' }),
+        station({ id: 'wash', lat: 55.001, poiType: 'CAR_WASH' }),
+      ],
+      'wash',
+    ],
+  ])('the nearest gas station takes %s', async (_name, found, target) => {
+    const page = model({ codes: new Set(['RNCARD']) });
+    const camera = new RecordingController();
+    camera.center = { lat: 55, lon: 37.61 };
+    page.handleControllerReady(camera);
+    answer = async () => found;
+    await page.goToNearestStation();
+    const chosen = found.find((s) => s.id === target);
+    expect(camera.moves.at(-1)?.point).toEqual({ lat: chosen?.lat, lon: chosen?.lon });
+    page.dispose();
+  });
+
+  it.each([
+    ['after the search', true],
+    ['before the search', false],
+  ])(
+    'an area load still running when the nearest search starts, answered %s, leaves the markers around the chosen station',
+    async (_name, areaLast) => {
+      const page = model({ codes: new Set(['RNCARD']) });
+      const camera = new RecordingController();
+      camera.center = { lat: 55, lon: 37.61 };
+      page.handleControllerReady(camera);
+      const area = deferred<FuelStation[]>();
+      const nearest = deferred<FuelStation[]>();
+      // The nearest search asks for origin ± 1 degree; anything else is the area load.
+      answer = (args) => ((args.maxLat ?? 0) - (args.minLat ?? 0) === 2 ? nearest.promise : area.promise);
+      const load = page.loadStationsForBounds({ maxLat: 60.1, maxLon: 30.2, minLat: 59.9, minLon: 29.8 });
+      const search = page.goToNearestStation();
+      const older = [station({ id: 'older-area', lat: 60, lon: 30 })];
+      const around = [station({ id: 'chosen', lat: 55.01, lon: 37.61 })];
+      if (areaLast) {
+        nearest.resolve(around);
+        await search;
+        area.resolve(older);
+        await load;
+      } else {
+        area.resolve(older);
+        await load;
+        nearest.resolve(around);
+        await search;
+      }
+      expect(camera.moves.at(-1)?.point).toEqual({ lat: 55.01, lon: 37.61 });
+      expect(page.view.stations.map((s) => s.id)).toEqual(['chosen']);
+      expect(page.view.loading).toBe(false);
+      page.dispose();
+    },
+  );
+
   it('two quick presses start one search; an empty area says so', async () => {
     const held = deferred<FuelStation[]>();
     answer = () => held.promise;
@@ -351,7 +429,6 @@ describe('helpers', () => {
     const found = nearestStation(
       [station({ id: 'x', lat: 55.01, lon: 37 }), station({ id: 'y', lat: 54.99, lon: 37 })],
       origin,
-      () => true,
     );
     expect(found?.id).toBe('x');
   });

@@ -472,7 +472,13 @@ export class MapPageModel implements MapPageHandle {
       return;
     }
     const codes = this.#deps.supplierCodes();
-    const target = nearestStation(merged, origin, (s) => !resolveStationAccess(s, codes).restrictsAccess);
+    const payable = (s: FuelStation) => resolveStationAccess(s, codes).available;
+    // A point whose own verdict is "not a fuel station" does not block paying, yet is no place
+    // to refuel: it must not beat a payable station for the nearest gas station.
+    const target = nearestStation(merged, origin, [
+      (s) => s.poiType.countsAsFuelStation && payable(s),
+      payable,
+    ]);
     if (!target) return;
     selectionHaptic();
     this.#move({ lat: target.lat, lon: target.lon }, ZOOM.nearest, true);
@@ -504,7 +510,7 @@ export class MapPageModel implements MapPageHandle {
         (s) =>
           (!onlyAvailable || !resolveStationAccess(s, codes).restrictsAccess) && matchesPriceFilter(s, state),
       );
-      found = nearestStation(candidates, origin, () => true);
+      found = nearestStation(candidates, origin);
       if (found) break;
     }
     this.#update({ searchingNearest: false });
@@ -560,20 +566,23 @@ export function mergeById(loaded: readonly FuelStation[], fetched: readonly Fuel
 }
 
 /**
- * The nearest station that passes `preferred`, else the nearest of all (by the
- * rounded distance; an earlier station wins a tie). Null for an empty list.
+ * The nearest station of the first preference that any station meets, else the nearest of
+ * all (by the rounded distance; an earlier station wins a tie). Null for an empty list.
  */
 export function nearestStation(
   stations: readonly FuelStation[],
   origin: GeoPoint,
-  preferred: (station: FuelStation) => boolean,
+  preferences: ReadonlyArray<(station: FuelStation) => boolean> = [],
 ): FuelStation | null {
-  let best: { station: FuelStation; d: number } | null = null;
-  let bestPreferred: { station: FuelStation; d: number } | null = null;
+  const best: Array<{ station: FuelStation; d: number } | null> = preferences.map(() => null);
+  let nearest: { station: FuelStation; d: number } | null = null;
   for (const station of stations) {
     const d = distanceMetersRounded(origin.lat, origin.lon, station.lat, station.lon);
-    if (best === null || d < best.d) best = { station, d };
-    if (preferred(station) && (bestPreferred === null || d < bestPreferred.d)) bestPreferred = { station, d };
+    if (nearest === null || d < nearest.d) nearest = { station, d };
+    preferences.forEach((preferred, tier) => {
+      const held = best[tier] ?? null;
+      if ((held === null || d < held.d) && preferred(station)) best[tier] = { station, d };
+    });
   }
-  return (bestPreferred ?? best)?.station ?? null;
+  return (best.find((entry) => entry != null) ?? nearest)?.station ?? null;
 }
