@@ -3,11 +3,12 @@ import { type FakePlatform, installFakePlatform } from '../../core/platform';
 import { FakeLocation } from '../../core/platform/location';
 import { ConsentGate } from '../../core/privacy/consent_gate';
 import { type AppStore, resetAppStore } from '../../core/providers/app_store';
+import { captureLog } from '../../test/log_capture';
 import { snackBarProvider } from '../../widgets/snack_bar';
 import type { AppMapController, GeoPoint, VisibleBounds } from './app_map_controller';
 import type { FuelStation } from './fuel_station';
 import { FuelType } from './fuel_station';
-import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
+import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
 import { MapPageModel, mergeById, nearestStation } from './map_page_model';
 import { onlyAvailableStationsProvider } from './poi_filters';
@@ -36,8 +37,10 @@ class RecordingController implements AppMapController {
 
 let fakes: FakePlatform;
 let store: AppStore;
+const logged = captureLog();
 let calls: ListArgs[];
-let answer: (args: ListArgs) => Promise<FuelStation[]>;
+/** The repository's answer: stations (an answer), or a listing that tells a failure. */
+let answer: (args: ListArgs) => Promise<FuelStation[] | BoxListing>;
 
 function model(options: { codes?: ReadonlySet<string> | null; sdk?: boolean; target?: GeoPoint } = {}) {
   return new MapPageModel({
@@ -59,9 +62,10 @@ beforeEach(() => {
   fakes.location.permissionAfterRequest = 'denied';
   calls = [];
   answer = async () => [];
-  vi.spyOn(FuelStationsRepository.instance, 'list').mockImplementation((args = {}) => {
+  vi.spyOn(FuelStationsRepository.instance, 'listWithFailure').mockImplementation(async (args = {}) => {
     calls.push(args);
-    return answer(args);
+    const found = await answer(args);
+    return Array.isArray(found) ? { stations: found, failure: null } : found;
   });
 });
 
@@ -157,7 +161,28 @@ describe('viewport loading', () => {
     page.dispose();
   });
 
-  it('a failing load ends the loading state and keeps the markers it had', async () => {
+  it.each([
+    ['keeps the markers it had', [], ['kept']],
+    ['draws what the repository fell back to', [station({ id: 'copy' })], ['copy']],
+  ])('a failing load ends the loading state, records why and %s', async (_name, fallback, shown) => {
+    answer = async () => [station({ id: 'kept' })];
+    const page = model();
+    await page.loadStationsForBounds(null);
+    const offline = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+    answer = async () => ({ stations: fallback, failure: offline });
+    await page.loadStationsForBounds(null);
+    expect(page.view.loading).toBe(false);
+    expect(page.view.loadFailure).toBe(offline);
+    expect(page.view.stations.map((s) => s.id)).toEqual(shown);
+    expect(logged).toContain('[MapPage] station load failed: Error: ERR_NETWORK: Network Error');
+    answer = async () => [station({ id: 'fresh' })];
+    await page.retryLoad();
+    expect(page.view.loadFailure).toBeNull();
+    expect(page.view.stations.map((s) => s.id)).toEqual(['fresh']);
+    page.dispose();
+  });
+
+  it('a load that throws counts as failed and keeps the markers', async () => {
     answer = async () => [station({ id: 'kept' })];
     const page = model();
     await page.loadStationsForBounds(null);
@@ -166,6 +191,7 @@ describe('viewport loading', () => {
     };
     await page.loadStationsForBounds(null);
     expect(page.view.loading).toBe(false);
+    expect(page.view.loadFailure).toBeInstanceOf(Error);
     expect(page.view.stations.map((s) => s.id)).toEqual(['kept']);
     page.dispose();
   });
@@ -386,6 +412,26 @@ describe('locate me and nearest station', () => {
     expect(store.get(snackBarProvider)?.text).toBe('Нет АЗС в текущей области');
     page.dispose();
   });
+
+  it.each([
+    ['the nearest station', 'goToNearestStation' as const],
+    ['the nearest matching station', 'goToNearestMatchingStation' as const],
+  ])(
+    '%s says the search failed, not that nothing is near, when the backend could not be asked',
+    async (_name, search) => {
+      store.set(
+        activePriceFilterProvider,
+        new PriceFilterState(40, 70, 10, 20, [], 55, FuelType.dt, false, null),
+      );
+      const page = model();
+      page.handleControllerReady(new RecordingController());
+      const offline = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+      answer = async () => ({ stations: [], failure: offline });
+      await page[search]();
+      expect(store.get(snackBarProvider)?.text).toBe('Нет связи с сервером. Проверьте интернет и повторите.');
+      page.dispose();
+    },
+  );
 
   it('the nearest matching station widens the box until an available one matches', async () => {
     store.set(

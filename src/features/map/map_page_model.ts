@@ -1,4 +1,5 @@
 import { distanceMetersRounded } from '../../core/geo/distance';
+import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
 import { captureMessage } from '../../core/observability/crash_reporting';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
@@ -18,7 +19,7 @@ import {
   type VisibleBounds,
 } from './app_map_controller';
 import type { FuelStation } from './fuel_station';
-import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
+import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { effectiveFuelTypesProvider } from './fuel_type_filter';
 import { MapCameraStore } from './map_camera_store';
 import { OsmMapController, type Ticker } from './osm_map_controller';
@@ -108,6 +109,11 @@ export interface MapPageView {
   readonly mapLoaded: boolean;
   readonly route: RouteResult | null;
   readonly routeLoading: boolean;
+  /**
+   * Why the last area load brought no answer (null after one that did): the markers are then
+   * what the repository fell back to, or those of before, and not what the area holds.
+   */
+  readonly loadFailure: unknown;
 }
 
 /** The operations the map-stations page runs from its own buttons. */
@@ -151,6 +157,7 @@ export class MapPageModel implements MapPageHandle {
     mapLoaded: false,
     route: null,
     routeLoading: false,
+    loadFailure: null,
   };
 
   constructor(deps: MapPageModelDeps) {
@@ -332,7 +339,8 @@ export class MapPageModel implements MapPageHandle {
 
   /**
    * Loads the stations of the box (the start box when there is none). Only the
-   * newest load draws; a failed one ends the loading state and keeps the markers.
+   * newest load draws. A failed one ends the loading state and records its
+   * failure; it draws what the repository fell back to, else keeps the markers.
    */
   async loadStationsForBounds(box: VisibleBounds | null): Promise<void> {
     if (this.#disposed) return;
@@ -345,17 +353,28 @@ export class MapPageModel implements MapPageHandle {
       args.maxPrice = price.selectedMaxPrice;
       if (price.fuel) args.maxPriceFuelType = price.fuel.apiCode;
     }
-    let stations: FuelStation[];
+    let listing: BoxListing;
     try {
-      stations = await FuelStationsRepository.instance.list(args);
+      listing = await FuelStationsRepository.instance.listWithFailure(args);
     } catch (error) {
-      log(MAP, `station load failed: ${describeError(error)}`);
-      if (seq === this.#loadSeq) this.#update({ loading: false });
-      return;
+      listing = { stations: [], failure: error };
     }
     if (this.#disposed || seq !== this.#loadSeq) return;
-    this.#update({ stations, loading: false });
+    const { stations, failure } = listing;
+    if (failure === null) {
+      this.#update({ stations, loading: false, loadFailure: null });
+      return;
+    }
+    log(MAP, `station load failed: ${describeError(failure)}`);
+    this.#update({
+      ...(stations.length > 0 ? { stations } : {}),
+      loading: false,
+      loadFailure: failure,
+    });
   }
+
+  /** The retry of a failed area load: the camera's area again. */
+  retryLoad = (): Promise<void> => this.loadStationsForCurrentViewport();
 
   // ---- the driver's position ----
 
@@ -452,13 +471,15 @@ export class MapPageModel implements MapPageHandle {
     const seq = ++this.#loadSeq;
     this.#update({ searchingNearest: true, loading: true });
     let fetched: FuelStation[] = [];
+    let failure: unknown = null;
     try {
-      fetched = await FuelStationsRepository.instance.list(
+      ({ stations: fetched, failure } = await FuelStationsRepository.instance.listWithFailure(
         boxAround(origin, NEAREST_SPAN_DEG, NEAREST_SPAN_DEG),
-      );
+      ));
     } catch (error) {
-      log(MAP, `nearest search failed: ${describeError(error)}`);
+      failure = error;
     }
+    if (failure !== null) log(MAP, `nearest search failed: ${describeError(failure)}`);
     if (this.#disposed) return;
     const merged = mergeById(this.#view.stations, fetched);
     const drawLoaded = seq === this.#loadSeq;
@@ -468,7 +489,8 @@ export class MapPageModel implements MapPageHandle {
       searchingNearest: false,
     });
     if (merged.length === 0) {
-      this.#snack(MAP_TEXTS.noStationsInArea);
+      // Nothing known is no proof of an empty area when the search itself failed.
+      this.#snack(failure === null ? MAP_TEXTS.noStationsInArea : failureText(failure));
       return;
     }
     const codes = this.#deps.supplierCodes();
@@ -494,16 +516,22 @@ export class MapPageModel implements MapPageHandle {
     const onlyAvailable = store.get(onlyAvailableStationsProvider);
     const codes = this.#deps.supplierCodes();
     let found: FuelStation | null = null;
+    let failure: unknown = null;
     for (const radius of MATCHING_RADII_DEG) {
       let stations: FuelStation[] = [];
+      let failed: unknown = null;
       try {
-        stations = await FuelStationsRepository.instance.list({
+        ({ stations, failure: failed } = await FuelStationsRepository.instance.listWithFailure({
           ...boxAround(origin, radius, radius),
           maxPrice: state.selectedMaxPrice,
           maxPriceFuelType: state.fuel.apiCode,
-        });
+        }));
       } catch (error) {
-        log(MAP, `matching search failed: ${describeError(error)}`);
+        failed = error;
+      }
+      if (failed !== null) {
+        log(MAP, `matching search failed: ${describeError(failed)}`);
+        failure = failed;
       }
       if (this.#disposed) return;
       const candidates = stations.filter(
@@ -515,7 +543,8 @@ export class MapPageModel implements MapPageHandle {
     }
     this.#update({ searchingNearest: false });
     if (!found) {
-      this.#snack(MAP_TEXTS.noMatchingNearby);
+      // A box that could not be searched may have held one.
+      this.#snack(failure === null ? MAP_TEXTS.noMatchingNearby : failureText(failure));
       return;
     }
     selectionHaptic();
@@ -549,6 +578,11 @@ export class MapPageModel implements MapPageHandle {
     this.osm.dispose();
     this.#listeners.clear();
   }
+}
+
+/** The driver's sentence for a failed station request: its kind's, which says how to retry. */
+export function failureText(failure: unknown): Tr {
+  return ApiErrorKindMessage.texts(ApiError.kindOf(failure));
 }
 
 /** The loaded stations, then the fetched ones: a fetched station replaces its old self in place. */
