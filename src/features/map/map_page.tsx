@@ -25,15 +25,9 @@ import { AccessCountBanner } from './access_count_banner';
 import { effectiveFuelTypesProvider } from './fuel_type_filter';
 import { applyFilters, resolveEntries, type ShownEntry } from './map_entries';
 import { MapLoadingOverlay } from './map_loading_overlay';
-import {
-  failureText,
-  MAP_TEXTS,
-  type MapPageHandle,
-  MapPageModel,
-  type StartTarget,
-  ZOOM,
-} from './map_page_model';
+import { MAP_TEXTS, type MapPageHandle, MapPageModel, type StartTarget, ZOOM } from './map_page_model';
 import { effectiveMarkerFuel } from './marker_fuel';
+import { failureText } from './nearest_station';
 import { activeNetworkFilterProvider } from './network_filter';
 import type { Ticker } from './osm_map_controller';
 import { OsmTileMap } from './osm_tile_map';

@@ -10,7 +10,7 @@ import type { FuelStation } from './fuel_station';
 import { FuelType } from './fuel_station';
 import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
-import { MapPageModel, mergeById, nearestStation } from './map_page_model';
+import { MapPageModel } from './map_page_model';
 import { onlyAvailableStationsProvider } from './poi_filters';
 import { activePriceFilterProvider, PriceFilterState } from './price_filter';
 import { deferred, station } from './testing/station_fixtures';
@@ -457,25 +457,5 @@ describe('locate me and nearest station', () => {
     await page.goToNearestMatchingStation();
     expect(store.get(snackBarProvider)?.text).toBe('Не нашли АЗС с такой ценой поблизости');
     page.dispose();
-  });
-});
-
-describe('helpers', () => {
-  it('merges by id in place and appends the new ones', () => {
-    const merged = mergeById(
-      [station({ id: '1', dt: 1 }), station({ id: '2' })],
-      [station({ id: '3' }), station({ id: '1', dt: 9 })],
-    );
-    expect(merged.map((s) => s.id)).toEqual(['1', '2', '3']);
-    expect(merged[0]?.prices.get(FuelType.dt)).toBe(9);
-  });
-
-  it('takes the earlier of two stations at the same rounded distance', () => {
-    const origin = { lat: 55, lon: 37 };
-    const found = nearestStation(
-      [station({ id: 'x', lat: 55.01, lon: 37 }), station({ id: 'y', lat: 54.99, lon: 37 })],
-      origin,
-    );
-    expect(found?.id).toBe('x');
   });
 });

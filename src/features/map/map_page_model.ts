@@ -1,14 +1,7 @@
-import { distanceMetersRounded } from '../../core/geo/distance';
-import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
-import { captureMessage } from '../../core/observability/crash_reporting';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import type { AppStore } from '../../core/providers/app_store';
-import {
-  type GeoFailureReason,
-  geoFailureReasonText,
-  LocationService,
-} from '../../core/services/location_service';
+import { LocationService } from '../../core/services/location_service';
 import { currentLanguage, type Tr, tr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
@@ -21,23 +14,18 @@ import {
 import type { FuelStation } from './fuel_station';
 import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { effectiveFuelTypesProvider } from './fuel_type_filter';
+import { explainLocationFailure } from './location_failure_message';
 import { MapCameraStore } from './map_camera_store';
+import { failureText, mergeById, nearestGasStation, searchNearestMatching } from './nearest_station';
 import { OsmMapController, type Ticker } from './osm_map_controller';
 import { onlyAvailableStationsProvider } from './poi_filters';
-import {
-  activePriceFilterProvider,
-  matchesPriceFilter,
-  PriceFilterNotifier,
-  sameCeiling,
-} from './price_filter';
+import { activePriceFilterProvider, PriceFilterNotifier, sameCeiling } from './price_filter';
 import type { RouteResult } from './route_result';
-import { resolveStationAccess } from './station_access';
 
 const GEO = '[Geo]';
 const MAP = '[MapPage]';
 export const SETTLE_MS = 600;
 const NEAREST_SPAN_DEG = 1;
-const MATCHING_RADII_DEG = [1, 3, 8, 20] as const;
 export const ZOOM = {
   userAtStart: 12,
   userFromButton: 13,
@@ -57,31 +45,7 @@ export const MAP_TEXTS = {
     ru: 'Не нашли АЗС с такой ценой поблизости',
     zh: '附近未找到该价位的加油站',
   },
-  openSettings: { en: 'Open settings', ru: 'Открыть настройки', zh: '打开设置' },
 } as const satisfies Record<string, Tr>;
-
-const GEO_FAILURE_TEXTS: Record<GeoFailureReason, Tr> = {
-  serviceDisabled: {
-    en: 'Location services are turned off on this device',
-    ru: 'Геолокация выключена на устройстве',
-    zh: '设备定位服务已关闭',
-  },
-  permissionDeniedForever: {
-    en: 'Location access denied. Enable it in app settings',
-    ru: 'Доступ к геолокации запрещён. Разрешите его в настройках приложения',
-    zh: '定位权限被拒绝，请在应用设置中开启',
-  },
-  permissionDenied: {
-    en: 'Location permission required for the map',
-    ru: 'Для карты нужно разрешение геолокации',
-    zh: '需要定位权限才能显示地图',
-  },
-  timeoutOrUnknown: {
-    en: "Couldn't determine your location. Please try again",
-    ru: 'Не удалось определить местоположение. Попробуйте ещё раз',
-    zh: '无法获取您的位置，请重试',
-  },
-};
 
 /** Where the host wants the camera to start; it wins over the move to the driver's position. */
 export interface StartTarget {
@@ -416,38 +380,7 @@ export class MapPageModel implements MapPageHandle {
   }
 
   async showLocationUnavailableMessage(): Promise<void> {
-    if (this.#disposed) return;
-    const reason = await LocationService.diagnoseFailure();
-    log(GEO, `diagnoseFailure → ${reason}`);
-    captureMessage(`[Geo] driver retry still unresolved: ${geoFailureReasonText(reason)}`, [
-      'geo-retry-failed',
-      reason,
-    ]);
-    if (this.#disposed) return;
-    const lang = currentLanguage(this.#deps.store);
-    const text = tr(lang, GEO_FAILURE_TEXTS[reason]);
-    const settings =
-      reason === 'serviceDisabled'
-        ? () => platform.location.openLocationSettings()
-        : reason === 'permissionDeniedForever'
-          ? () => platform.location.openAppSettings()
-          : null;
-    showSnackBar(
-      text,
-      settings
-        ? {
-            action: {
-              label: tr(lang, MAP_TEXTS.openSettings),
-              onPress: () => {
-                settings().catch((error: unknown) =>
-                  log(GEO, `settings not opened: ${describeError(error)}`),
-                );
-              },
-            },
-          }
-        : {},
-      this.#deps.store,
-    );
+    await explainLocationFailure(this.#deps.store, () => !this.#disposed);
   }
 
   // ---- nearest stations ----
@@ -493,14 +426,7 @@ export class MapPageModel implements MapPageHandle {
       this.#snack(failure === null ? MAP_TEXTS.noStationsInArea : failureText(failure));
       return;
     }
-    const codes = this.#deps.supplierCodes();
-    const payable = (s: FuelStation) => resolveStationAccess(s, codes).available;
-    // A point whose own verdict is "not a fuel station" does not block paying, yet is no place
-    // to refuel: it must not beat a payable station for the nearest gas station.
-    const target = nearestStation(merged, origin, [
-      (s) => s.poiType.countsAsFuelStation && payable(s),
-      payable,
-    ]);
+    const target = nearestGasStation(merged, origin, this.#deps.supplierCodes());
     if (!target) return;
     selectionHaptic();
     this.#move({ lat: target.lat, lon: target.lon }, ZOOM.nearest, true);
@@ -515,32 +441,12 @@ export class MapPageModel implements MapPageHandle {
     this.#update({ searchingNearest: true });
     const onlyAvailable = store.get(onlyAvailableStationsProvider);
     const codes = this.#deps.supplierCodes();
-    let found: FuelStation | null = null;
-    let failure: unknown = null;
-    for (const radius of MATCHING_RADII_DEG) {
-      let stations: FuelStation[] = [];
-      let failed: unknown = null;
-      try {
-        ({ stations, failure: failed } = await FuelStationsRepository.instance.listWithFailure({
-          ...boxAround(origin, radius, radius),
-          maxPrice: state.selectedMaxPrice,
-          maxPriceFuelType: state.fuel.apiCode,
-        }));
-      } catch (error) {
-        failed = error;
-      }
-      if (failed !== null) {
-        log(MAP, `matching search failed: ${describeError(failed)}`);
-        failure = failed;
-      }
-      if (this.#disposed) return;
-      const candidates = stations.filter(
-        (s) =>
-          (!onlyAvailable || !resolveStationAccess(s, codes).restrictsAccess) && matchesPriceFilter(s, state),
-      );
-      found = nearestStation(candidates, origin);
-      if (found) break;
-    }
+    const { found, failure } = await searchNearestMatching(origin, state, {
+      onlyAvailable,
+      codes,
+      stillShown: () => !this.#disposed,
+    });
+    if (this.#disposed) return;
     this.#update({ searchingNearest: false });
     if (!found) {
       // A box that could not be searched may have held one.
@@ -578,45 +484,4 @@ export class MapPageModel implements MapPageHandle {
     this.osm.dispose();
     this.#listeners.clear();
   }
-}
-
-/** The driver's sentence for a failed station request: its kind's, which says how to retry. */
-export function failureText(failure: unknown): Tr {
-  return ApiErrorKindMessage.texts(ApiError.kindOf(failure));
-}
-
-/** The loaded stations, then the fetched ones: a fetched station replaces its old self in place. */
-export function mergeById(loaded: readonly FuelStation[], fetched: readonly FuelStation[]): FuelStation[] {
-  const merged = [...loaded];
-  const at = new Map(merged.map((s, i) => [s.id, i]));
-  for (const station of fetched) {
-    const index = at.get(station.id);
-    if (index === undefined) {
-      at.set(station.id, merged.length);
-      merged.push(station);
-    } else merged[index] = station;
-  }
-  return merged;
-}
-
-/**
- * The nearest station of the first preference that any station meets, else the nearest of
- * all (by the rounded distance; an earlier station wins a tie). Null for an empty list.
- */
-export function nearestStation(
-  stations: readonly FuelStation[],
-  origin: GeoPoint,
-  preferences: ReadonlyArray<(station: FuelStation) => boolean> = [],
-): FuelStation | null {
-  const best: Array<{ station: FuelStation; d: number } | null> = preferences.map(() => null);
-  let nearest: { station: FuelStation; d: number } | null = null;
-  for (const station of stations) {
-    const d = distanceMetersRounded(origin.lat, origin.lon, station.lat, station.lon);
-    if (nearest === null || d < nearest.d) nearest = { station, d };
-    preferences.forEach((preferred, tier) => {
-      const held = best[tier] ?? null;
-      if ((held === null || d < held.d) && preferred(station)) best[tier] = { station, d };
-    });
-  }
-  return (best.find((entry) => entry != null) ?? nearest)?.station ?? null;
 }
