@@ -37,6 +37,15 @@ describe('employer fixtures', () => {
     expect(legacy.statusCode).toBe(status);
   });
 
+  it('the driver of an employer allowing some fuels gets its list as the backend holds it, in both replies', async () => {
+    const token = await tokenOf(FIXTURE_DRIVERS.restrictedFuels);
+    const current = (await backend.call('GET', `${API}/driver/active-principal`, { token })).json();
+    expect(current.relation.status).toBe('ACTIVE');
+    expect(current.allowedFuelTypes).toEqual(['DT', 'dt_winter', 'ai95']);
+    const legacy = (await backend.call('GET', `${API}/driver/principal`, { token })).json();
+    expect(legacy.allowedFuelTypes).toEqual(['DT', 'dt_winter', 'ai95']);
+  });
+
   it('the demo driver has two links and activates the granted one', async () => {
     const token = await tokenOf(FIXTURE_DRIVERS.demo);
     const links = (await backend.call('GET', `${API}/driver/my-principals`, { token })).json();

@@ -34,6 +34,7 @@ export const FIXTURE_DRIVERS = {
   noEmployer: { username: 'driver4', password: 'secret-4', phone: '+77011234567', accountId: 'drv-0004' },
   suspended: { username: 'driver5', password: 'secret-5', phone: '+79161112233', accountId: 'drv-0005' },
   revoked: { username: 'driver6', password: 'secret-6', phone: '+79162223344', accountId: 'drv-0006' },
+  restrictedFuels: { username: 'driver7', password: 'secret-7', phone: null, accountId: 'drv-0007' },
 } as const;
 
 export const ACCOUNTS: readonly AccountSeed[] = [
@@ -114,6 +115,17 @@ export const ACCOUNTS: readonly AccountSeed[] = [
     linkCode: 'ZV-KZ6N-62',
     isDemo: false,
   },
+  {
+    id: 'drv-0007',
+    username: 'driver7',
+    password: 'secret-7',
+    phone: null,
+    fullName: 'Павел Орлов',
+    citizenship: 'RU',
+    locale: 'ru',
+    linkCode: 'ZV-ZM7K-70',
+    isDemo: false,
+  },
 ];
 
 export const RELATIONS: readonly RelationSeed[] = [
@@ -124,4 +136,5 @@ export const RELATIONS: readonly RelationSeed[] = [
   { accountId: 'drv-0005', principalId: 'prn-vostok', status: 'SUSPENDED', active: true },
   { accountId: 'drv-0006', principalId: 'prn-vector', status: 'REVOKED', active: true },
   { accountId: 'drv-0006', principalId: 'prn-vostok', status: 'SUSPENDED', active: false },
+  { accountId: 'drv-0007', principalId: 'prn-zimnik', status: 'ACTIVE', active: true },
 ];

@@ -10,7 +10,7 @@ export interface PrincipalSeed {
   name: string;
   managerPhone: string | null;
   managerEmail: string | null;
-  /** Lower-case fuel codes; null means no restriction. */
+  /** Fuel codes as the backend sends them (any case, aliases such as "dt_winter"); null: no restriction. */
   allowedFuelTypes: string[] | null;
 }
 
@@ -60,6 +60,15 @@ export const PRINCIPALS: readonly PrincipalSeed[] = [
     managerPhone: null,
     managerEmail: 'manager@trans-vostok.example',
     allowedFuelTypes: ['dt'],
+  },
+  {
+    // Its list is sent as the backend's own records hold it: an upper-case code and the
+    // winter-diesel alias beside the codes the map uses.
+    id: 'prn-zimnik',
+    name: 'ТК «Зимник»',
+    managerPhone: '+73832123456',
+    managerEmail: 'fleet@zimnik.example',
+    allowedFuelTypes: ['DT', 'dt_winter', 'ai95'],
   },
 ];
 

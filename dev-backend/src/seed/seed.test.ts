@@ -27,7 +27,7 @@ describe('seed', () => {
       );
     }
     const holders = new Set(seed.cards.map((c) => c.accountId));
-    expect(holders).toEqual(new Set(['drv-demo', 'drv-0001', 'drv-0003']));
+    expect(holders).toEqual(new Set(['drv-demo', 'drv-0001', 'drv-0003', 'drv-0007']));
     expect(seed.operations.every((o) => holders.has(o.accountId))).toBe(true);
   });
 

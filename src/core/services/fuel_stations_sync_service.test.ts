@@ -7,7 +7,8 @@ import {
 } from '../../features/map/testing/station_test_env';
 import { type StubAnswer, StubBackend, type StubRequest } from '../../test/stub_backend';
 import type { FakePlatform } from '../platform';
-import { FuelStationsCache, localIsoTime, META } from '../storage/fuel_stations_cache';
+import { FuelStationsCache, META } from '../storage/fuel_stations_cache';
+import { localIsoTime } from '../storage/fuel_stations_statements';
 import { TokenStore } from '../storage/token_store';
 import { setClock } from '../utils/clock';
 import { FuelStationsSyncService, MAX_SYNC_PAGES } from './fuel_stations_sync_service';

@@ -4,7 +4,8 @@ import { setLogSink } from '../observability/logger';
 import { type FakePlatform, installFakePlatform, installPlatform } from '../platform';
 import { loadSqlJs, type SqlDriver, type SqlPort, type SqlStatement } from '../platform/sql';
 import { setClock } from '../utils/clock';
-import { DECODED_STATIONS_CAPACITY, FuelStationsCache, localIsoTime, META } from './fuel_stations_cache';
+import { DECODED_STATIONS_CAPACITY, FuelStationsCache, META } from './fuel_stations_cache';
+import { localIsoTime } from './fuel_stations_statements';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0).getTime();
 const HOUR = 3_600_000;

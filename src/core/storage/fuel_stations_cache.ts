@@ -2,34 +2,40 @@ import type { FuelStation } from '../../features/map/fuel_station';
 import { greatCircleKm } from '../geo/distance';
 import { describeError, log } from '../observability/logger';
 import { platform } from '../platform';
-import type { SqlDriver, SqlPort, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDriver, SqlPort, SqlStatement } from '../platform/sql';
 import { clock } from '../utils/clock';
 import { parseIsoTime } from '../utils/json_readers';
-import {
-  KEYED_STATION_SELECT,
-  STATION_COLUMNS,
-  STATION_SELECT,
-  stationFromRow,
-  stationRowValues,
-} from './fuel_station_rows';
+import { KEYED_STATION_SELECT, STATION_SELECT, stationFromRow } from './fuel_station_rows';
 import { DATABASE_NAME, migrationStatements, SCHEMA_VERSION } from './fuel_stations_schema';
+import {
+  type Bbox,
+  BOX_WHERE,
+  boxParams,
+  byRowidQueries,
+  decodeKeyed,
+  deleteStatements,
+  type FullBox,
+  fullBox,
+  localIsoTime,
+  rowKey,
+  spreadKeysQuery,
+  uniqueIds,
+  upsertStatements,
+} from './fuel_stations_statements';
 import { LruMap } from './lru_map';
 
 const DATA_VERSION = 5;
-const DELETE_CHUNK = 500;
-// Rowids bound per statement when reading rows by rowid; under the same 999-parameter bound.
-const FETCH_CHUNK = 500;
 /**
  * How many decoded stations stay in memory: a dense city's map area with the
  * pans around it (about 1.6 KiB each, under 5 MiB when full).
  */
 export const DECODED_STATIONS_CAPACITY = 3000;
-// 14 columns × 64 rows stays under the 999 bound parameters that older SQLite builds allow.
-const INSERT_ROWS_PER_STATEMENT = 64;
 const PERSIST_DELAY_MS = 1500;
 const STALE_AFTER_FAILURES = 3;
 const REFRESH_AFTER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+
+export type { Bbox } from './fuel_stations_statements';
 
 export const META = {
   dataVersion: 'dataVersion',
@@ -38,85 +44,6 @@ export const META = {
   snapshotIncomplete: 'snapshotIncomplete',
   visibilityVersion: 'visibilityVersion',
 } as const;
-
-export interface Bbox {
-  maxLat?: number | null;
-  maxLon?: number | null;
-  minLat?: number | null;
-  minLon?: number | null;
-}
-
-interface FullBox {
-  maxLat: number;
-  maxLon: number;
-  minLat: number;
-  minLon: number;
-}
-
-function fullBox(box: Bbox | undefined): FullBox | null {
-  if (!box) return null;
-  const { maxLat, maxLon, minLat, minLon } = box;
-  if (maxLat == null || maxLon == null || minLat == null || minLon == null) return null;
-  return { maxLat, maxLon, minLat, minLon };
-}
-
-// The grid a spread read cuts its box into: 24 × 24 cells for at most 300 stations.
-const SPREAD_CELLS = 24;
-const WHOLE_WORLD: FullBox = { maxLat: 90, maxLon: 180, minLat: -90, minLon: -180 };
-
-const BOX_WHERE = 'lat >= ? AND lat <= ? AND lng >= ? AND lng <= ?';
-const boxParams = (b: FullBox): SqlValue[] => [b.minLat, b.maxLat, b.minLon, b.maxLon];
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** Local time as ISO-8601 text without a zone, the form the copy has always stored. */
-export function localIsoTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-function rowKey(row: SqlRow): number {
-  const key = row.rowKey;
-  if (typeof key !== 'number') throw new Error('unreadable station row');
-  return key;
-}
-
-/** Rows of KEYED_STATION_SELECT as stations by rowid, in the rows' order. */
-function decodeKeyed(rows: readonly SqlRow[]): Map<number, FuelStation> {
-  const read = new Map<number, FuelStation>();
-  for (const row of rows) read.set(rowKey(row), stationFromRow(row));
-  return read;
-}
-
-function placeholders(count: number): string {
-  return new Array<string>(count).fill('?').join(', ');
-}
-
-function uniqueIds(ids: Iterable<string>): string[] {
-  const seen = new Set<string>();
-  for (const id of ids) if (id !== '') seen.add(id);
-  return [...seen];
-}
-
-function deleteStatements(ids: readonly string[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
-    const chunk = ids.slice(at, at + DELETE_CHUNK);
-    statements.push({
-      sql: `DELETE FROM fuel_stations WHERE id IN (${placeholders(chunk.length)})`,
-      params: chunk,
-    });
-  }
-  return statements;
-}
-
-function insertSql(rows: number): string {
-  const row = `(${placeholders(STATION_COLUMNS.length)})`;
-  return `INSERT OR REPLACE INTO fuel_stations (${STATION_COLUMNS.join(', ')}) VALUES ${new Array<string>(rows).fill(row).join(', ')}`;
-}
 
 /**
  * The local SQLite copy of the stations: filled by the daily full sync, topped
@@ -291,15 +218,7 @@ export class FuelStationsCache {
 
   async upsertBatch(stations: readonly FuelStation[]): Promise<void> {
     if (!this.#db || stations.length === 0) return;
-    const syncedAt = localIsoTime(clock.now());
-    const statements: SqlStatement[] = [];
-    for (let at = 0; at < stations.length; at += INSERT_ROWS_PER_STATEMENT) {
-      const chunk = stations.slice(at, at + INSERT_ROWS_PER_STATEMENT);
-      const params: SqlValue[] = [];
-      for (const station of chunk) params.push(...stationRowValues(station, syncedAt));
-      statements.push({ sql: insertSql(chunk.length), params });
-    }
-    await this.#write(statements);
+    await this.#write(upsertStatements(stations, localIsoTime(clock.now())));
   }
 
   /** The stations in the box, edges included; every station when any bound is missing. */
@@ -356,20 +275,9 @@ export class FuelStationsCache {
   async queryBboxSpread(box: Bbox | undefined, limit: number): Promise<FuelStation[]> {
     const db = this.#db;
     if (!db) return [];
-    const b = fullBox(box) ?? WHOLE_WORLD;
     const generation = this.#generation;
-    const latStep = (b.maxLat - b.minLat) / SPREAD_CELLS || 1;
-    const lonStep = (b.maxLon - b.minLon) / SPREAD_CELLS || 1;
-    const keyRows = await db.query(
-      `SELECT rowKey FROM (
-         SELECT rowKey, cell, ROW_NUMBER() OVER (PARTITION BY cell ORDER BY rowKey) AS turn FROM (
-           SELECT rowid AS rowKey,
-                  CAST((lat - ?) / ? AS INTEGER) * 1024 + CAST((lng - ?) / ? AS INTEGER) AS cell
-           FROM fuel_stations WHERE ${BOX_WHERE}))
-       ORDER BY turn, (cell * 2654435761) % 4294967296
-       LIMIT ?`,
-      [b.minLat, latStep, b.minLon, lonStep, ...boxParams(b), limit],
-    );
+    const spread = spreadKeysQuery(fullBox(box), limit);
+    const keyRows = await db.query(spread.sql, spread.params);
     if (keyRows.length < limit) return this.queryBbox(box);
     const keys = keyRows.map(rowKey);
     const found = keys.map((key) => this.#decoded.get(key));
@@ -400,12 +308,8 @@ export class FuelStationsCache {
 
   async #readByKeys(db: SqlPort, keys: readonly number[]): Promise<Map<number, FuelStation>> {
     const read = new Map<number, FuelStation>();
-    for (let at = 0; at < keys.length; at += FETCH_CHUNK) {
-      const chunk = keys.slice(at, at + FETCH_CHUNK);
-      const rows = await db.query(
-        `${KEYED_STATION_SELECT} WHERE rowid IN (${placeholders(chunk.length)})`,
-        chunk,
-      );
+    for (const query of byRowidQueries(keys)) {
+      const rows = await db.query(query.sql, query.params);
       for (const [key, station] of decodeKeyed(rows)) read.set(key, station);
     }
     return read;

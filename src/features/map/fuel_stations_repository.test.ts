@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../../core/network/api_error';
 import type { FakePlatform } from '../../core/platform';
 import type { FuelStationsCache } from '../../core/storage/fuel_stations_cache';
 import { setClock } from '../../core/utils/clock';
+import { captureLog } from '../../test/log_capture';
 import type { StubAnswer, StubBackend, StubRequest } from '../../test/stub_backend';
 import { FuelStation } from './fuel_station';
 import { buildBoxKey, FuelStationsRepository } from './fuel_stations_repository';
@@ -36,6 +38,7 @@ function answer(handler: (r: StubRequest) => StubAnswer): void {
 const stationRequests = () => backend.to('/fuel-stations');
 
 let env: StationTestEnv;
+const logged = captureLog();
 
 beforeEach(async () => {
   now = 1_750_000_000_000;
@@ -167,6 +170,71 @@ describe('list', () => {
     const stations = await repo().list(BOX);
     expect(stations.map((s) => s.id).sort()).toEqual(['local0', 'local1', 'local2']);
     expect(await cache.count()).toBe(3);
+  });
+
+  it('shows a good answer that the local copy fails to store, memoises it and logs the failure', async () => {
+    await store(3, '1');
+    answer(() => ({ body: many(4, 'net') }));
+    fakes.sql.faults.fail('batch', new Error('disk full'));
+    const listing = await repo().listWithFailure(BOX);
+    expect(listing.stations.map((s) => s.id)).toEqual(['net0', 'net1', 'net2', 'net3']);
+    expect(listing.failure).toBeNull();
+    expect(logged.some((line) => line.includes('box answer not stored') && line.includes('disk full'))).toBe(
+      true,
+    );
+    fakes.sql.faults.reset();
+    // Not pruned either: the copy keeps its own rows of the box it could not bring up to date.
+    expect((await cache.queryBbox()).map((s) => s.id).sort()).toEqual(['local0', 'local1', 'local2']);
+    expect((await repo().list(BOX)).map((s) => s.id)).toEqual(['net0', 'net1', 'net2', 'net3']);
+    expect(stationRequests()).toHaveLength(1);
+  });
+
+  it('logs a local copy it cannot read and still asks the backend', async () => {
+    await store(6);
+    fakes.sql.faults.fail('query', new Error('database is locked'));
+    answer(() => ({ body: many(2, 'net') }));
+    expect((await repo().list(BOX)).map((s) => s.id)).toEqual(['net0', 'net1']);
+    expect(logged.some((line) => line.includes('local copy unreadable: Error: database is locked'))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a broken connection', (): StubAnswer => 'drop', 'network', ['local0', 'local1', 'local2']],
+    [
+      'a server error',
+      (): StubAnswer => ({ status: 503, body: {} }),
+      'server',
+      ['local0', 'local1', 'local2'],
+    ],
+    ['a refusal', (): StubAnswer => ({ status: 403, body: {} }), 'forbidden', []],
+    [
+      'a body without a list',
+      (): StubAnswer => ({ body: { stations: [] } }),
+      'unknown',
+      ['local0', 'local1', 'local2'],
+    ],
+    [
+      'a station that fails to parse',
+      (): StubAnswer => ({ body: [{ id: 7, lat: 1, lon: 1 }] }),
+      'unknown',
+      ['local0', 'local1', 'local2'],
+    ],
+  ])('tells a fall-back after %s from an answer', async (_name, failure, kind, shown) => {
+    await store(3, '1');
+    answer(failure);
+    const listing = await repo().listWithFailure(BOX);
+    expect(listing.failure).not.toBeNull();
+    expect(ApiError.kindOf(listing.failure)).toBe(kind);
+    expect(listing.stations.map((s) => s.id).sort()).toEqual(shown);
+  });
+
+  it.each([
+    ['an empty answer', (): StubAnswer => ({ body: [] })],
+    ['a list', (): StubAnswer => ({ body: many(2) })],
+  ])('reports no failure for %s', async (_name, reply) => {
+    answer(reply);
+    expect((await repo().listWithFailure(BOX)).failure).toBeNull();
   });
 
   it('falls back to an empty list when there is nothing at all', async () => {

@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { distanceMetersRounded } from '../../core/geo/distance';
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
+import { HttpFailure, HttpFailureType } from '../../core/network/http_failure';
 import { describeError, log } from '../../core/observability/logger';
 import { type Bbox, FuelStationsCache } from '../../core/storage/fuel_stations_cache';
 import { clock } from '../../core/utils/clock';
@@ -87,12 +88,37 @@ export interface ListArgs extends Bbox {
   maxPriceFuelType?: string | null;
 }
 
+/** A box's stations, and what kept the backend from delivering them when it did not. */
+export interface BoxListing {
+  readonly stations: FuelStation[];
+  /**
+   * Null when the stations are an answer (the memo, a trusted local copy, the backend's list,
+   * even an empty one). Otherwise the failure of the backend request (a transport error, a
+   * refusal, an unreadable answer): the stations are then the fall-back, possibly none, and a
+   * screen must not present them as what the area holds.
+   */
+  readonly failure: unknown;
+}
+
+const answered = (stations: FuelStation[]): BoxListing => ({ stations, failure: null });
+
 interface MemEntry {
   readonly items: FuelStation[];
   readonly expiresAt: number;
 }
 
 type Query = Record<string, string | number | boolean>;
+
+/** An answer that is not the stations asked for, as the failure a screen classifies. */
+function refusal(response: AxiosResponse): HttpFailure {
+  return new HttpFailure(
+    HttpFailureType.badResponse,
+    `station list not delivered: status ${response.status}`,
+    {
+      response,
+    },
+  );
+}
 
 /** Halves away from zero, as the keys have always been rounded. */
 function roundHalfAway(value: number): number {
@@ -150,9 +176,14 @@ export class FuelStationsRepository {
 
   /** The stations of a box (all bounds optional), optionally capped at a price of one fuel. */
   async list(args: ListArgs = {}): Promise<FuelStation[]> {
-    const stations = await this.#list(args);
-    NetworkObservations.instance.observeStations(stations);
-    return stations;
+    return (await this.listWithFailure(args)).stations;
+  }
+
+  /** As `list`, telling a fall-back after a failed request from an answer. Never throws. */
+  async listWithFailure(args: ListArgs = {}): Promise<BoxListing> {
+    const listing = await this.#list(args);
+    NetworkObservations.instance.observeStations(listing.stations);
+    return listing;
   }
 
   /** The local copy's stations within the radius; never asks the backend. Database errors reach the caller. */
@@ -187,16 +218,16 @@ export class FuelStationsRepository {
     }
   }
 
-  async #list(args: ListArgs): Promise<FuelStation[]> {
+  async #list(args: ListArgs): Promise<BoxListing> {
     const box: Bbox = { maxLat: args.maxLat, maxLon: args.maxLon, minLat: args.minLat, minLon: args.minLon };
     if (args.maxPrice != null && args.maxPriceFuelType != null) {
       const capped = await this.#listWithMaxPrice(box, args.maxPrice, args.maxPriceFuelType);
-      if (capped) return capped;
+      if (capped) return answered(capped);
     }
 
     const key = buildBoxKey(box);
     const memo = this.#remembered(key);
-    if (memo && clock.now() < memo.expiresAt) return memo.items;
+    if (memo && clock.now() < memo.expiresAt) return answered(memo.items);
 
     let localRows: FuelStation[] = [];
     try {
@@ -204,7 +235,7 @@ export class FuelStationsRepository {
         const rows = await this.#cache.queryBboxSpread(box, BOX_LIMIT);
         if (rows.length >= LOCAL_ENOUGH && !(await this.#cache.isStale())) {
           this.#remember(key, rows);
-          return rows;
+          return answered(rows);
         }
         localRows = rows;
       }
@@ -212,32 +243,45 @@ export class FuelStationsRepository {
       log(TAG, `local copy unreadable: ${describeError(error)}`);
     }
 
-    const fallback = (): FuelStation[] =>
-      localRows.length > 0 ? localRows : (this.#memo.get(key)?.items ?? []);
+    const lastServed = (): FuelStation[] => this.#memo.get(key)?.items ?? [];
+    const fallback = (): FuelStation[] => (localRows.length > 0 ? localRows : lastServed());
 
     let response: AxiosResponse;
     try {
       response = await this.#getStations({ ...boxQuery(box), limit: BOX_LIMIT });
     } catch (error) {
       log(TAG, `box request failed: ${describeError(error)}`);
-      return fallback();
+      return { stations: fallback(), failure: error };
     }
     // A refusal says nothing about the copy's rows, only that this answer is not for us.
-    if (response.status !== 200) return this.#memo.get(key)?.items ?? [];
+    if (response.status !== 200) {
+      log(TAG, `box request refused: status ${response.status}`);
+      return { stations: lastServed(), failure: refusal(response) };
+    }
     const items = listItems(response.data);
-    if (!items || items.length === 0) return fallback();
+    if (!items) {
+      log(TAG, 'box answer holds no station list');
+      return { stations: fallback(), failure: refusal(response) };
+    }
+    if (items.length === 0) return answered(fallback());
 
     let stations: FuelStation[];
     try {
       stations = items.map((item) => FuelStation.fromJson(item));
+    } catch (error) {
+      log(TAG, `box answer unreadable: ${describeError(error)}`);
+      return { stations: fallback(), failure: error };
+    }
+    // The answer stands whatever the local copy makes of it: a copy that cannot take it
+    // misses these stations until the next answer or sync, the map does not.
+    try {
       await this.#cache.upsertBatch(stations);
+      await this.#pruneIfAuthoritative(box, stations);
     } catch (error) {
       log(TAG, `box answer not stored: ${describeError(error)}`);
-      return fallback();
     }
-    await this.#pruneIfAuthoritative(box, stations);
     this.#remember(key, stations);
-    return stations;
+    return answered(stations);
   }
 
   // An answer that reached the limit may have left stations out, so only a

@@ -49,8 +49,10 @@ let employerSource: Atom<readonly string[] | null> = unrestricted;
 /**
  * Installs the cell of the employer record's allowed fuels (null: the record
  * names no restriction, or there is no record yet; during a reload the
- * previous record's list). The employer feature calls it when its module
- * loads, before any screen reads the filter; null goes back to no restriction.
+ * previous record's list). The app's composition installs it once, as its
+ * services are wired at start-up and before any screen reads the filter (a
+ * store that has read the filter keeps what it read); null goes back to no
+ * restriction.
  */
 export function setEmployerAllowedFuelTypesSource(source: Atom<readonly string[] | null> | null): void {
   employerSource = source ?? unrestricted;

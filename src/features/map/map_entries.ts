@@ -28,7 +28,12 @@ function matchedFuels(codes: ReadonlySet<string>): FuelType[] {
   return fuels;
 }
 
-/** The loaded stations that pass the network, point-type, price and fuel filters, in their order. */
+/**
+ * The loaded stations that pass the network, point-type, price and fuel filters, in their order.
+ * The fuel filter judges fuel points only: a car wash or a tyre shop sells no fuel, and an
+ * employer's fuel list keeps the set from ever being empty, so judging them by it would hide
+ * every service point from such a driver for good, even with its point type chosen.
+ */
 export function applyFilters(stations: readonly FuelStation[], filters: MapFilters): FuelStation[] {
   const fuels = filters.fuelCodes.size === 0 ? null : matchedFuels(filters.fuelCodes);
   return stations.filter(
@@ -36,7 +41,9 @@ export function applyFilters(stations: readonly FuelStation[], filters: MapFilte
       matchesNetworkFilter(station.supplierCode, filters.networks) &&
       matchesPoiTypeFilter(station, filters.poiType) &&
       matchesPriceFilter(station, filters.price) &&
-      (fuels === null || fuels.some((fuel) => station.priceFor(fuel) !== null)),
+      (fuels === null ||
+        !station.poiType.countsAsFuelStation ||
+        fuels.some((fuel) => station.priceFor(fuel) !== null)),
   );
 }
 

@@ -1,10 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { atom } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { renderScreen } from '../../test/render';
 import { type StubBackend, withStubBackend } from '../../test/stub_backend';
-import { setEmployerAllowedFuelTypesSource } from './fuel_type_filter';
 import { MapFilterBar } from './map_filter_bar';
 import { NetworkFilterNotifier } from './network_filter';
 import { PoiTypeFilterNotifier } from './poi_filters';
@@ -39,9 +37,15 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  setEmployerAllowedFuelTypesSource(null);
-});
+/** The employer record as the backend sends it, with the fuels it allows. */
+function employerAllows(allowedFuelTypes: unknown[]): void {
+  backend.on('/driver/active-principal', {
+    body: { relation: { status: 'ACTIVE' }, principal: { name: 'ТК «Зимник»' }, allowedFuelTypes },
+  });
+}
+
+const fuelRows = (sheet: ReturnType<typeof within>) =>
+  sheet.queryAllByRole('checkbox').map((box: HTMLElement) => box.closest('label')?.dataset.testid);
 
 const pill = (id: string) => screen.getByTestId(id);
 const sheet = (id: string) => screen.findByTestId(id);
@@ -69,11 +73,11 @@ describe('the pills', () => {
     expect(pill('map-filter-services-pill')).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('read "Fuel" when the employer allows none of the chosen fuels', async () => {
-    setEmployerAllowedFuelTypesSource(atom<readonly string[] | null>(['ai92']));
+  it('read "Fuel" once the employer record allows none of the chosen fuels', async () => {
+    employerAllows(['ai92']);
     await renderScreen(<MapFilterBar />, { settings: { activeFuelTypes: new Set(['dt']), locale: 'en' } });
+    await waitFor(() => expect(pill('map-filter-fuel-pill')).toHaveAttribute('aria-pressed', 'false'));
     expect(pill('map-filter-fuel-pill')).toHaveTextContent('Fuel');
-    expect(pill('map-filter-fuel-pill')).toHaveAttribute('aria-pressed', 'false');
   });
 });
 
@@ -94,21 +98,28 @@ describe('the fuel sheet', () => {
     expect(SettingsNotifier.instance.state.mapLayer).toBe('satellite');
   });
 
-  it('shows only the fuels the employer allows', async () => {
-    setEmployerAllowedFuelTypesSource(atom<readonly string[] | null>(['dt', 'gas']));
+  it.each([
+    ['DT, dt_winter and ai95', ['DT', 'dt_winter', 'ai95'], ['dt', 'ai95']],
+    ['dt and gas', ['dt', 'gas'], ['dt', 'cng', 'lpg']],
+    ['nothing', [], []],
+  ])('shows only the fuels of an employer record allowing %s', async (_name, allowed, rows) => {
+    employerAllows(allowed);
     const app = await renderScreen(<MapFilterBar />, { settings: { locale: 'en' } });
     await app.user.click(pill('map-filter-fuel-pill'));
     const fuel = within(await sheet('map-fuel-sheet'));
-    expect(fuel.getAllByRole('checkbox').map((box) => box.closest('label')?.dataset.testid)).toEqual([
-      'map-filter-fuel-option-dt',
-      'map-filter-fuel-option-cng',
-      'map-filter-fuel-option-lpg',
-    ]);
+    await waitFor(() => expect(fuelRows(fuel)).toEqual(rows.map((code) => `map-filter-fuel-option-${code}`)));
+    expect(backend.to('/driver/active-principal')).toHaveLength(1);
   });
 
-  it('lists all eight fuels without an employer list', async () => {
+  it.each([
+    ['an employer record without a list', { relation: { status: 'ACTIVE' }, principal: { name: 'ТК' } }],
+    ['no employer', null],
+  ])('lists all eight fuels for %s', async (_name, body) => {
+    if (body === null) backend.on('/driver/active-principal', { status: 404, body: {} });
+    else backend.on('/driver/active-principal', { body });
     const app = await renderScreen(<MapFilterBar />);
     await app.user.click(pill('map-filter-fuel-pill'));
+    await waitFor(() => expect(backend.to('/driver/active-principal')).toHaveLength(1));
     expect(within(await sheet('map-fuel-sheet')).getAllByRole('checkbox')).toHaveLength(8);
   });
 });

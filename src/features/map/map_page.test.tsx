@@ -10,19 +10,25 @@ import { findShownSheet } from '../../test/shown_sheet';
 import { type FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
-import { MapPage } from './map_page';
+import { MapPage, type MapPageHandle } from './map_page';
 import type { MapPageModel } from './map_page_model';
 import { activePriceFilterProvider, PriceFilterState } from './price_filter';
 import { closeAllSheets } from './sheet_host';
 import { station } from './testing/station_fixtures';
 
 let stations: FuelStation[];
+/** The failure the repository tells with the stations; null: they are an answer. */
+let failure: unknown;
 
 beforeEach(() => {
   MapCameraStore.resetForTests();
   FuelStationsRepository.resetForTests();
   stations = [];
-  vi.spyOn(FuelStationsRepository.instance, 'list').mockImplementation(async () => stations);
+  failure = null;
+  vi.spyOn(FuelStationsRepository.instance, 'listWithFailure').mockImplementation(async () => ({
+    stations,
+    failure,
+  }));
 });
 
 afterEach(async () => {
@@ -105,7 +111,7 @@ describe('MapPage', () => {
     stations = [station({ id: 'cheap', lat: 56.5, dt: 44 })];
     await app.user.click(screen.getByRole('button', { name: 'Show nearest matching station' }));
     await waitFor(() =>
-      expect(vi.mocked(FuelStationsRepository.instance.list)).toHaveBeenCalledWith(
+      expect(vi.mocked(FuelStationsRepository.instance.listWithFailure)).toHaveBeenCalledWith(
         // The first radius of the search: one degree around the camera.
         expect.objectContaining({ maxLat: expect.closeTo(56.7558, 3), maxPrice: 45, maxPriceFuelType: 'DT' }),
       ),
@@ -117,6 +123,57 @@ describe('MapPage', () => {
     await screen.findByText('No stations in current area');
     expect(screen.getByText('Allow location access to see fuel stations near you')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '© OpenStreetMap' })).toBeInTheDocument();
+  });
+});
+
+describe('MapPage after a failed load', () => {
+  const offline = () =>
+    Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+
+  it.each([
+    ['en', 'No connection to the server. Check your internet and retry.', 'Retry'],
+    ['ru', 'Нет связи с сервером. Проверьте интернет и повторите.', 'Повторить'],
+    ['zh', '无法连接服务器。请检查网络后重试。', '重试'],
+  ] as const)(
+    'with nothing to show says it could not load, not that the area is empty (%s)',
+    async (locale, text, retry) => {
+      failure = offline();
+      const app = await renderScreen(<MapPage />, { settings: { locale } });
+      const card = await screen.findByTestId('map-load-failed');
+      expect(card).toHaveTextContent(text);
+      expect(screen.queryByTestId('map-empty-card')).toBeNull();
+      failure = null;
+      stations = [station({ id: 'back' })];
+      await app.user.click(within(card).getByRole('button', { name: retry }));
+      await screen.findByTestId('station-marker-rncard-back');
+      expect(screen.queryByTestId('map-load-failed')).toBeNull();
+    },
+  );
+
+  it('over markers already shown keeps them and says the area was not updated', async () => {
+    let handle: MapPageHandle | null = null;
+    stations = [station({ id: 'kept' })];
+    const app = await renderScreen(
+      <MapPage
+        ref={(m) => {
+          handle = m;
+        }}
+      />,
+      { settings: { locale: 'en' } },
+    );
+    await screen.findByTestId('station-marker-rncard-kept');
+    failure = offline();
+    stations = [];
+    // The camera's next rest, as a drag or the nearest search would bring it.
+    await act(() => (handle as unknown as MapPageModel).retryLoad());
+    const card = await screen.findByTestId('map-load-failed');
+    expect(card).toHaveTextContent(
+      'The stations of this area could not be updated. No connection to the server.',
+    );
+    expect(screen.getByTestId('station-marker-rncard-kept')).toBeInTheDocument();
+    failure = null;
+    await app.user.click(within(card).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByTestId('map-load-failed')).toBeNull());
   });
 });
 

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { eyeOutline, locateOutline, locationOutline } from 'ionicons/icons';
+import { eyeOutline, locateOutline, locationOutline, refreshOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import {
   type Ref,
@@ -27,6 +27,7 @@ import { applyFilters, resolveEntries, type ShownEntry } from './map_entries';
 import { MapLoadingOverlay } from './map_loading_overlay';
 import { MAP_TEXTS, type MapPageHandle, MapPageModel, type StartTarget, ZOOM } from './map_page_model';
 import { effectiveMarkerFuel } from './marker_fuel';
+import { failureText } from './nearest_station';
 import { activeNetworkFilterProvider } from './network_filter';
 import type { Ticker } from './osm_map_controller';
 import { OsmTileMap } from './osm_tile_map';
@@ -78,6 +79,12 @@ const T = {
     zh: '请允许定位权限，以便查看您附近的加油站',
   },
   allow: { en: 'Allow', ru: 'Разрешить', zh: '授权' },
+  notUpdated: {
+    en: 'The stations of this area could not be updated.',
+    ru: 'Не удалось обновить АЗС этой области.',
+    zh: '无法更新该区域的加油站。',
+  },
+  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } as const;
 
 const OSM_COPYRIGHT_PATH = '/copyright';
@@ -156,6 +163,13 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
   const sdk = sdkDraws();
   const { loading, stations } = view;
   const nothingShown = !loading && entries.shown.length === 0;
+  const failed = !loading && view.loadFailure !== null;
+  const retryButton = (
+    <button type="button" className="zv-text-button" onClick={() => void model.retryLoad()}>
+      <IonIcon icon={refreshOutline} aria-hidden="true" />
+      {t(T.retry)}
+    </button>
+  );
 
   const setOnlyAvailable = (value: boolean) => {
     OnlyAvailableFilterNotifier.instance.set(value).catch((error: unknown) => {
@@ -221,7 +235,25 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
           <Spinner size={14} stroke={2} label={t(T.loadingMap)} />
         </div>
       )}
-      {nothingShown && (
+      {failed && !nothingShown && (
+        <div className="zv-map-top">
+          <div className="zv-map-card zv-map-card--row" role="status" data-testid="map-load-failed">
+            <span>
+              {t(T.notUpdated)} {t(failureText(view.loadFailure))}
+            </span>
+            {retryButton}
+          </div>
+        </div>
+      )}
+      {failed && nothingShown && (
+        <div className="zv-map-centre">
+          <div className="zv-map-card zv-map-empty" data-testid="map-load-failed">
+            <p>{t(failureText(view.loadFailure))}</p>
+            {retryButton}
+          </div>
+        </div>
+      )}
+      {!failed && nothingShown && (
         <div className="zv-map-centre">
           <div className="zv-map-card zv-map-empty" data-testid="map-empty-card">
             {entries.hiddenCount > 0 ? (

@@ -3,13 +3,14 @@ import { type FakePlatform, installFakePlatform } from '../../core/platform';
 import { FakeLocation } from '../../core/platform/location';
 import { ConsentGate } from '../../core/privacy/consent_gate';
 import { type AppStore, resetAppStore } from '../../core/providers/app_store';
+import { captureLog } from '../../test/log_capture';
 import { snackBarProvider } from '../../widgets/snack_bar';
 import type { AppMapController, GeoPoint, VisibleBounds } from './app_map_controller';
 import type { FuelStation } from './fuel_station';
 import { FuelType } from './fuel_station';
-import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
+import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { MapCameraStore } from './map_camera_store';
-import { MapPageModel, mergeById, nearestStation } from './map_page_model';
+import { MapPageModel } from './map_page_model';
 import { onlyAvailableStationsProvider } from './poi_filters';
 import { activePriceFilterProvider, PriceFilterState } from './price_filter';
 import { deferred, station } from './testing/station_fixtures';
@@ -36,8 +37,10 @@ class RecordingController implements AppMapController {
 
 let fakes: FakePlatform;
 let store: AppStore;
+const logged = captureLog();
 let calls: ListArgs[];
-let answer: (args: ListArgs) => Promise<FuelStation[]>;
+/** The repository's answer: stations (an answer), or a listing that tells a failure. */
+let answer: (args: ListArgs) => Promise<FuelStation[] | BoxListing>;
 
 function model(options: { codes?: ReadonlySet<string> | null; sdk?: boolean; target?: GeoPoint } = {}) {
   return new MapPageModel({
@@ -59,9 +62,10 @@ beforeEach(() => {
   fakes.location.permissionAfterRequest = 'denied';
   calls = [];
   answer = async () => [];
-  vi.spyOn(FuelStationsRepository.instance, 'list').mockImplementation((args = {}) => {
+  vi.spyOn(FuelStationsRepository.instance, 'listWithFailure').mockImplementation(async (args = {}) => {
     calls.push(args);
-    return answer(args);
+    const found = await answer(args);
+    return Array.isArray(found) ? { stations: found, failure: null } : found;
   });
 });
 
@@ -157,7 +161,28 @@ describe('viewport loading', () => {
     page.dispose();
   });
 
-  it('a failing load ends the loading state and keeps the markers it had', async () => {
+  it.each([
+    ['keeps the markers it had', [], ['kept']],
+    ['draws what the repository fell back to', [station({ id: 'copy' })], ['copy']],
+  ])('a failing load ends the loading state, records why and %s', async (_name, fallback, shown) => {
+    answer = async () => [station({ id: 'kept' })];
+    const page = model();
+    await page.loadStationsForBounds(null);
+    const offline = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+    answer = async () => ({ stations: fallback, failure: offline });
+    await page.loadStationsForBounds(null);
+    expect(page.view.loading).toBe(false);
+    expect(page.view.loadFailure).toBe(offline);
+    expect(page.view.stations.map((s) => s.id)).toEqual(shown);
+    expect(logged).toContain('[MapPage] station load failed: Error: ERR_NETWORK: Network Error');
+    answer = async () => [station({ id: 'fresh' })];
+    await page.retryLoad();
+    expect(page.view.loadFailure).toBeNull();
+    expect(page.view.stations.map((s) => s.id)).toEqual(['fresh']);
+    page.dispose();
+  });
+
+  it('a load that throws counts as failed and keeps the markers', async () => {
     answer = async () => [station({ id: 'kept' })];
     const page = model();
     await page.loadStationsForBounds(null);
@@ -166,6 +191,7 @@ describe('viewport loading', () => {
     };
     await page.loadStationsForBounds(null);
     expect(page.view.loading).toBe(false);
+    expect(page.view.loadFailure).toBeInstanceOf(Error);
     expect(page.view.stations.map((s) => s.id)).toEqual(['kept']);
     page.dispose();
   });
@@ -295,6 +321,84 @@ describe('locate me and nearest station', () => {
     restricted.dispose();
   });
 
+  it.each([
+    [
+      'a payable fuel station 2 km away over a car wash 110 m away',
+      [station({ id: 'wash', lat: 55.001, poiType: 'CAR_WASH' }), station({ id: 'far-fuel', lat: 55.018 })],
+      'far-fuel',
+    ],
+    [
+      'a payable point of unknown type over a tyre shop',
+      [
+        station({ id: 'tyres', lat: 55.001, poiType: 'TIRE_FITTING' }),
+        station({ id: 'unknown', lat: 55.01, poiType: 'UNKNOWN' }),
+      ],
+      'unknown',
+    ],
+    [
+      'a car wash the backend says is payable over a fuel station of a network without a card',
+      [
+        station({ id: 'closed', lat: 55.001, supplierCode: 'OPTI24' }),
+        station({ id: 'wash', lat: 55.01, poiType: 'CAR_WASH', access: { available: true } }),
+      ],
+      'wash',
+    ],
+    [
+      'the nearest of all when nothing is payable',
+      [
+        station({ id: 'closed', lat: 55.01, supplierCode: 'OPTI24' }),
+        station({ id: 'wash', lat: 55.001, poiType: 'CAR_WASH' }),
+      ],
+      'wash',
+    ],
+  ])('the nearest gas station takes %s', async (_name, found, target) => {
+    const page = model({ codes: new Set(['RNCARD']) });
+    const camera = new RecordingController();
+    camera.center = { lat: 55, lon: 37.61 };
+    page.handleControllerReady(camera);
+    answer = async () => found;
+    await page.goToNearestStation();
+    const chosen = found.find((s) => s.id === target);
+    expect(camera.moves.at(-1)?.point).toEqual({ lat: chosen?.lat, lon: chosen?.lon });
+    page.dispose();
+  });
+
+  it.each([
+    ['after the search', true],
+    ['before the search', false],
+  ])(
+    'an area load still running when the nearest search starts, answered %s, leaves the markers around the chosen station',
+    async (_name, areaLast) => {
+      const page = model({ codes: new Set(['RNCARD']) });
+      const camera = new RecordingController();
+      camera.center = { lat: 55, lon: 37.61 };
+      page.handleControllerReady(camera);
+      const area = deferred<FuelStation[]>();
+      const nearest = deferred<FuelStation[]>();
+      // The nearest search asks for origin ± 1 degree; anything else is the area load.
+      answer = (args) => ((args.maxLat ?? 0) - (args.minLat ?? 0) === 2 ? nearest.promise : area.promise);
+      const load = page.loadStationsForBounds({ maxLat: 60.1, maxLon: 30.2, minLat: 59.9, minLon: 29.8 });
+      const search = page.goToNearestStation();
+      const older = [station({ id: 'older-area', lat: 60, lon: 30 })];
+      const around = [station({ id: 'chosen', lat: 55.01, lon: 37.61 })];
+      if (areaLast) {
+        nearest.resolve(around);
+        await search;
+        area.resolve(older);
+        await load;
+      } else {
+        area.resolve(older);
+        await load;
+        nearest.resolve(around);
+        await search;
+      }
+      expect(camera.moves.at(-1)?.point).toEqual({ lat: 55.01, lon: 37.61 });
+      expect(page.view.stations.map((s) => s.id)).toEqual(['chosen']);
+      expect(page.view.loading).toBe(false);
+      page.dispose();
+    },
+  );
+
   it('two quick presses start one search; an empty area says so', async () => {
     const held = deferred<FuelStation[]>();
     answer = () => held.promise;
@@ -308,6 +412,26 @@ describe('locate me and nearest station', () => {
     expect(store.get(snackBarProvider)?.text).toBe('Нет АЗС в текущей области');
     page.dispose();
   });
+
+  it.each([
+    ['the nearest station', 'goToNearestStation' as const],
+    ['the nearest matching station', 'goToNearestMatchingStation' as const],
+  ])(
+    '%s says the search failed, not that nothing is near, when the backend could not be asked',
+    async (_name, search) => {
+      store.set(
+        activePriceFilterProvider,
+        new PriceFilterState(40, 70, 10, 20, [], 55, FuelType.dt, false, null),
+      );
+      const page = model();
+      page.handleControllerReady(new RecordingController());
+      const offline = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+      answer = async () => ({ stations: [], failure: offline });
+      await page[search]();
+      expect(store.get(snackBarProvider)?.text).toBe('Нет связи с сервером. Проверьте интернет и повторите.');
+      page.dispose();
+    },
+  );
 
   it('the nearest matching station widens the box until an available one matches', async () => {
     store.set(
@@ -333,26 +457,5 @@ describe('locate me and nearest station', () => {
     await page.goToNearestMatchingStation();
     expect(store.get(snackBarProvider)?.text).toBe('Не нашли АЗС с такой ценой поблизости');
     page.dispose();
-  });
-});
-
-describe('helpers', () => {
-  it('merges by id in place and appends the new ones', () => {
-    const merged = mergeById(
-      [station({ id: '1', dt: 1 }), station({ id: '2' })],
-      [station({ id: '3' }), station({ id: '1', dt: 9 })],
-    );
-    expect(merged.map((s) => s.id)).toEqual(['1', '2', '3']);
-    expect(merged[0]?.prices.get(FuelType.dt)).toBe(9);
-  });
-
-  it('takes the earlier of two stations at the same rounded distance', () => {
-    const origin = { lat: 55, lon: 37 };
-    const found = nearestStation(
-      [station({ id: 'x', lat: 55.01, lon: 37 }), station({ id: 'y', lat: 54.99, lon: 37 })],
-      origin,
-      () => true,
-    );
-    expect(found?.id).toBe('x');
   });
 });

@@ -1,13 +1,7 @@
-import { distanceMetersRounded } from '../../core/geo/distance';
-import { captureMessage } from '../../core/observability/crash_reporting';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import type { AppStore } from '../../core/providers/app_store';
-import {
-  type GeoFailureReason,
-  geoFailureReasonText,
-  LocationService,
-} from '../../core/services/location_service';
+import { LocationService } from '../../core/services/location_service';
 import { currentLanguage, type Tr, tr } from '../../l10n/generated/l10n';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
@@ -18,25 +12,20 @@ import {
   type VisibleBounds,
 } from './app_map_controller';
 import type { FuelStation } from './fuel_station';
-import { FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
+import { type BoxListing, FuelStationsRepository, type ListArgs } from './fuel_stations_repository';
 import { effectiveFuelTypesProvider } from './fuel_type_filter';
+import { explainLocationFailure } from './location_failure_message';
 import { MapCameraStore } from './map_camera_store';
+import { failureText, mergeById, nearestGasStation, searchNearestMatching } from './nearest_station';
 import { OsmMapController, type Ticker } from './osm_map_controller';
 import { onlyAvailableStationsProvider } from './poi_filters';
-import {
-  activePriceFilterProvider,
-  matchesPriceFilter,
-  PriceFilterNotifier,
-  sameCeiling,
-} from './price_filter';
+import { activePriceFilterProvider, PriceFilterNotifier, sameCeiling } from './price_filter';
 import type { RouteResult } from './route_result';
-import { resolveStationAccess } from './station_access';
 
 const GEO = '[Geo]';
 const MAP = '[MapPage]';
 export const SETTLE_MS = 600;
 const NEAREST_SPAN_DEG = 1;
-const MATCHING_RADII_DEG = [1, 3, 8, 20] as const;
 export const ZOOM = {
   userAtStart: 12,
   userFromButton: 13,
@@ -56,31 +45,7 @@ export const MAP_TEXTS = {
     ru: 'Не нашли АЗС с такой ценой поблизости',
     zh: '附近未找到该价位的加油站',
   },
-  openSettings: { en: 'Open settings', ru: 'Открыть настройки', zh: '打开设置' },
 } as const satisfies Record<string, Tr>;
-
-const GEO_FAILURE_TEXTS: Record<GeoFailureReason, Tr> = {
-  serviceDisabled: {
-    en: 'Location services are turned off on this device',
-    ru: 'Геолокация выключена на устройстве',
-    zh: '设备定位服务已关闭',
-  },
-  permissionDeniedForever: {
-    en: 'Location access denied. Enable it in app settings',
-    ru: 'Доступ к геолокации запрещён. Разрешите его в настройках приложения',
-    zh: '定位权限被拒绝，请在应用设置中开启',
-  },
-  permissionDenied: {
-    en: 'Location permission required for the map',
-    ru: 'Для карты нужно разрешение геолокации',
-    zh: '需要定位权限才能显示地图',
-  },
-  timeoutOrUnknown: {
-    en: "Couldn't determine your location. Please try again",
-    ru: 'Не удалось определить местоположение. Попробуйте ещё раз',
-    zh: '无法获取您的位置，请重试',
-  },
-};
 
 /** Where the host wants the camera to start; it wins over the move to the driver's position. */
 export interface StartTarget {
@@ -108,6 +73,11 @@ export interface MapPageView {
   readonly mapLoaded: boolean;
   readonly route: RouteResult | null;
   readonly routeLoading: boolean;
+  /**
+   * Why the last area load brought no answer (null after one that did): the markers are then
+   * what the repository fell back to, or those of before, and not what the area holds.
+   */
+  readonly loadFailure: unknown;
 }
 
 /** The operations the map-stations page runs from its own buttons. */
@@ -151,6 +121,7 @@ export class MapPageModel implements MapPageHandle {
     mapLoaded: false,
     route: null,
     routeLoading: false,
+    loadFailure: null,
   };
 
   constructor(deps: MapPageModelDeps) {
@@ -332,7 +303,8 @@ export class MapPageModel implements MapPageHandle {
 
   /**
    * Loads the stations of the box (the start box when there is none). Only the
-   * newest load draws; a failed one ends the loading state and keeps the markers.
+   * newest load draws. A failed one ends the loading state and records its
+   * failure; it draws what the repository fell back to, else keeps the markers.
    */
   async loadStationsForBounds(box: VisibleBounds | null): Promise<void> {
     if (this.#disposed) return;
@@ -345,17 +317,28 @@ export class MapPageModel implements MapPageHandle {
       args.maxPrice = price.selectedMaxPrice;
       if (price.fuel) args.maxPriceFuelType = price.fuel.apiCode;
     }
-    let stations: FuelStation[];
+    let listing: BoxListing;
     try {
-      stations = await FuelStationsRepository.instance.list(args);
+      listing = await FuelStationsRepository.instance.listWithFailure(args);
     } catch (error) {
-      log(MAP, `station load failed: ${describeError(error)}`);
-      if (seq === this.#loadSeq) this.#update({ loading: false });
-      return;
+      listing = { stations: [], failure: error };
     }
     if (this.#disposed || seq !== this.#loadSeq) return;
-    this.#update({ stations, loading: false });
+    const { stations, failure } = listing;
+    if (failure === null) {
+      this.#update({ stations, loading: false, loadFailure: null });
+      return;
+    }
+    log(MAP, `station load failed: ${describeError(failure)}`);
+    this.#update({
+      ...(stations.length > 0 ? { stations } : {}),
+      loading: false,
+      loadFailure: failure,
+    });
   }
+
+  /** The retry of a failed area load: the camera's area again. */
+  retryLoad = (): Promise<void> => this.loadStationsForCurrentViewport();
 
   // ---- the driver's position ----
 
@@ -397,38 +380,7 @@ export class MapPageModel implements MapPageHandle {
   }
 
   async showLocationUnavailableMessage(): Promise<void> {
-    if (this.#disposed) return;
-    const reason = await LocationService.diagnoseFailure();
-    log(GEO, `diagnoseFailure → ${reason}`);
-    captureMessage(`[Geo] driver retry still unresolved: ${geoFailureReasonText(reason)}`, [
-      'geo-retry-failed',
-      reason,
-    ]);
-    if (this.#disposed) return;
-    const lang = currentLanguage(this.#deps.store);
-    const text = tr(lang, GEO_FAILURE_TEXTS[reason]);
-    const settings =
-      reason === 'serviceDisabled'
-        ? () => platform.location.openLocationSettings()
-        : reason === 'permissionDeniedForever'
-          ? () => platform.location.openAppSettings()
-          : null;
-    showSnackBar(
-      text,
-      settings
-        ? {
-            action: {
-              label: tr(lang, MAP_TEXTS.openSettings),
-              onPress: () => {
-                settings().catch((error: unknown) =>
-                  log(GEO, `settings not opened: ${describeError(error)}`),
-                );
-              },
-            },
-          }
-        : {},
-      this.#deps.store,
-    );
+    await explainLocationFailure(this.#deps.store, () => !this.#disposed);
   }
 
   // ---- nearest stations ----
@@ -452,13 +404,15 @@ export class MapPageModel implements MapPageHandle {
     const seq = ++this.#loadSeq;
     this.#update({ searchingNearest: true, loading: true });
     let fetched: FuelStation[] = [];
+    let failure: unknown = null;
     try {
-      fetched = await FuelStationsRepository.instance.list(
+      ({ stations: fetched, failure } = await FuelStationsRepository.instance.listWithFailure(
         boxAround(origin, NEAREST_SPAN_DEG, NEAREST_SPAN_DEG),
-      );
+      ));
     } catch (error) {
-      log(MAP, `nearest search failed: ${describeError(error)}`);
+      failure = error;
     }
+    if (failure !== null) log(MAP, `nearest search failed: ${describeError(failure)}`);
     if (this.#disposed) return;
     const merged = mergeById(this.#view.stations, fetched);
     const drawLoaded = seq === this.#loadSeq;
@@ -468,11 +422,11 @@ export class MapPageModel implements MapPageHandle {
       searchingNearest: false,
     });
     if (merged.length === 0) {
-      this.#snack(MAP_TEXTS.noStationsInArea);
+      // Nothing known is no proof of an empty area when the search itself failed.
+      this.#snack(failure === null ? MAP_TEXTS.noStationsInArea : failureText(failure));
       return;
     }
-    const codes = this.#deps.supplierCodes();
-    const target = nearestStation(merged, origin, (s) => !resolveStationAccess(s, codes).restrictsAccess);
+    const target = nearestGasStation(merged, origin, this.#deps.supplierCodes());
     if (!target) return;
     selectionHaptic();
     this.#move({ lat: target.lat, lon: target.lon }, ZOOM.nearest, true);
@@ -487,29 +441,16 @@ export class MapPageModel implements MapPageHandle {
     this.#update({ searchingNearest: true });
     const onlyAvailable = store.get(onlyAvailableStationsProvider);
     const codes = this.#deps.supplierCodes();
-    let found: FuelStation | null = null;
-    for (const radius of MATCHING_RADII_DEG) {
-      let stations: FuelStation[] = [];
-      try {
-        stations = await FuelStationsRepository.instance.list({
-          ...boxAround(origin, radius, radius),
-          maxPrice: state.selectedMaxPrice,
-          maxPriceFuelType: state.fuel.apiCode,
-        });
-      } catch (error) {
-        log(MAP, `matching search failed: ${describeError(error)}`);
-      }
-      if (this.#disposed) return;
-      const candidates = stations.filter(
-        (s) =>
-          (!onlyAvailable || !resolveStationAccess(s, codes).restrictsAccess) && matchesPriceFilter(s, state),
-      );
-      found = nearestStation(candidates, origin, () => true);
-      if (found) break;
-    }
+    const { found, failure } = await searchNearestMatching(origin, state, {
+      onlyAvailable,
+      codes,
+      stillShown: () => !this.#disposed,
+    });
+    if (this.#disposed) return;
     this.#update({ searchingNearest: false });
     if (!found) {
-      this.#snack(MAP_TEXTS.noMatchingNearby);
+      // A box that could not be searched may have held one.
+      this.#snack(failure === null ? MAP_TEXTS.noMatchingNearby : failureText(failure));
       return;
     }
     selectionHaptic();
@@ -543,37 +484,4 @@ export class MapPageModel implements MapPageHandle {
     this.osm.dispose();
     this.#listeners.clear();
   }
-}
-
-/** The loaded stations, then the fetched ones: a fetched station replaces its old self in place. */
-export function mergeById(loaded: readonly FuelStation[], fetched: readonly FuelStation[]): FuelStation[] {
-  const merged = [...loaded];
-  const at = new Map(merged.map((s, i) => [s.id, i]));
-  for (const station of fetched) {
-    const index = at.get(station.id);
-    if (index === undefined) {
-      at.set(station.id, merged.length);
-      merged.push(station);
-    } else merged[index] = station;
-  }
-  return merged;
-}
-
-/**
- * The nearest station that passes `preferred`, else the nearest of all (by the
- * rounded distance; an earlier station wins a tie). Null for an empty list.
- */
-export function nearestStation(
-  stations: readonly FuelStation[],
-  origin: GeoPoint,
-  preferred: (station: FuelStation) => boolean,
-): FuelStation | null {
-  let best: { station: FuelStation; d: number } | null = null;
-  let bestPreferred: { station: FuelStation; d: number } | null = null;
-  for (const station of stations) {
-    const d = distanceMetersRounded(origin.lat, origin.lon, station.lat, station.lon);
-    if (best === null || d < best.d) best = { station, d };
-    if (preferred(station) && (bestPreferred === null || d < bestPreferred.d)) bestPreferred = { station, d };
-  }
-  return (bestPreferred ?? best)?.station ?? null;
 }

@@ -37,9 +37,9 @@ beforeEach(() => {
   FuelStationsRepository.resetForTests();
   stations = [];
   listCalls = [];
-  vi.spyOn(FuelStationsRepository.instance, 'list').mockImplementation(async (args = {}) => {
+  vi.spyOn(FuelStationsRepository.instance, 'listWithFailure').mockImplementation(async (args = {}) => {
     listCalls.push(args);
-    return stations;
+    return { stations, failure: null };
   });
 });
 

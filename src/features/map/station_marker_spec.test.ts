@@ -69,13 +69,22 @@ describe('filters and access on the map', () => {
   const withPrices = [
     station({ id: 'dt', dt: 50 }),
     station({ id: 'ai95', dt: null, extra: { prices: { ai95: 55 } } }),
+    station({ id: 'wash', dt: null, poiType: 'CAR_WASH' }),
+    station({ id: 'bare', dt: null, poiType: 'UNKNOWN' }),
   ];
 
   it.each([
-    [['cng'], []],
-    [['ai95', 'cng'], ['ai95']],
-    [[], ['dt', 'ai95']],
-  ])('the fuel set %j keeps %j', (codes, kept) => {
+    [['cng'], ['wash']],
+    [
+      ['ai95', 'cng'],
+      ['ai95', 'wash'],
+    ],
+    [
+      ['dt', 'ai95'],
+      ['dt', 'ai95', 'wash'],
+    ],
+    [[], ['dt', 'ai95', 'wash', 'bare']],
+  ])('the fuel set %j keeps %j: fuel points by their prices, service points always', (codes, kept) => {
     expect(applyFilters(withPrices, { ...all, fuelCodes: new Set(codes) }).map((s) => s.id)).toEqual(kept);
   });
 

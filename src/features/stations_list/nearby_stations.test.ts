@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/network/api_error';
 import { setLogSink } from '../../core/observability/logger';
 import { setClock } from '../../core/utils/clock';
 import type { StubAnswer, StubBackend } from '../../test/stub_backend';
@@ -9,7 +10,13 @@ import {
   openStationTestEnv,
   type StationTestEnv,
 } from '../map/testing/station_test_env';
-import { haversineKm, loadNearbyStations, MOSCOW_CENTRE, radiusBox } from './nearby_stations';
+import {
+  haversineKm,
+  loadNearbyStations,
+  MOSCOW_CENTRE,
+  radiusBox,
+  StationsNotLoaded,
+} from './nearby_stations';
 
 const AT = { lat: MOSCOW_CENTRE.lat, lon: MOSCOW_CENTRE.lon, radiusKm: 50 };
 
@@ -166,14 +173,44 @@ describe('the nearby request', () => {
     expect(ids(await loadNearbyStations(AT))).toEqual(['b1', 'b2']);
   });
 
-  it('lets a failure of the box fall-back reach the caller, and keeps the server rows when the top-up fails', async () => {
+  it.each<[string, StubAnswer, StubAnswer, string]>([
+    ['no connection to either', 'drop', 'drop', 'network'],
+    ['a server error of both', { status: 500 }, { status: 503, body: {} }, 'server'],
+    ['a refused box query', 'drop', { status: 403, body: {} }, 'forbidden'],
+  ])(
+    'says the stations were not loaded after %s, never that there are none',
+    async (_, nearby, box, kind) => {
+      answerNearby(nearby);
+      backend.on('/fuel-stations', box);
+      const failure = await loadNearbyStations(AT).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StationsNotLoaded);
+      expect(ApiError.kindOf((failure as StationsNotLoaded).failure)).toBe(kind);
+      expect((failure as StationsNotLoaded).fallback).toEqual([]);
+    },
+  );
+
+  it('hands over the rows the box query fell back to with the failure', async () => {
+    await env.cache.upsertBatch([
+      FuelStation.fromJson(station('corner', 0, { lat: AT.lat + 0.44, lon: AT.lon + 0.79 })),
+    ]);
+    answerNearby('drop');
+    backend.on('/fuel-stations', 'drop');
+    const failure = await loadNearbyStations(AT).catch((error: unknown) => error);
+    expect(ids((failure as StationsNotLoaded).fallback)).toEqual(['corner']);
+  });
+
+  it('takes an empty nearby answer as the answer when the box query then fails', async () => {
+    answerNearby({ body: [] });
+    backend.on('/fuel-stations', 'drop');
+    expect(await loadNearbyStations(AT)).toEqual([]);
+  });
+
+  it('keeps the server rows when the top-up fails', async () => {
     const list = vi
       .spyOn(FuelStationsRepository.instance, 'list')
       .mockRejectedValue(new Error('disk I/O error'));
-    answerNearby({ status: 500 });
-    await expect(loadNearbyStations(AT)).rejects.toThrow('disk I/O error');
     answerNearby({ body: serverStations(3) });
     expect(ids(await loadNearbyStations(AT))).toEqual(['s0', 's1', 's2']);
-    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenCalledTimes(1);
   });
 });

@@ -41,6 +41,22 @@ export interface NearbySearch {
   readonly fuelTypes?: ReadonlySet<FuelType>;
 }
 
+/**
+ * Neither the backend's nearby call nor the box query delivered: what the list holds then is
+ * no answer about the area. `failure` is the box query's, for the kind the screen names;
+ * `fallback` what the repository still had of the box (the local copy's or the last served
+ * rows), possibly nothing.
+ */
+export class StationsNotLoaded extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly fallback: StationWithDistance[],
+  ) {
+    super(`stations not loaded: ${describeError(failure)}`);
+    this.name = 'StationsNotLoaded';
+  }
+}
+
 /** Great-circle distance in km. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -83,8 +99,9 @@ function keepFuels(search: NearbySearch, stations: readonly FuelStation[]): read
 /**
  * The stations near a point, nearest first: the local copy when it has any
  * within the radius; else the backend's nearby call, topped up by the box query
- * when it returns few; else the box query alone. Only a failure of that last
- * box query reaches the caller.
+ * when it returns few; else the box query alone. When neither the nearby call
+ * nor that box query delivered, it throws `StationsNotLoaded` (with what the box
+ * query fell back to): an empty list is only ever an answer.
  */
 export async function loadNearbyStations(search: NearbySearch): Promise<StationWithDistance[]> {
   const local = await fromLocalCopy(search);
@@ -100,7 +117,8 @@ export async function loadNearbyStations(search: NearbySearch): Promise<StationW
     if (serverItems.length >= ENOUGH_FROM_SERVER) return serverItems;
     return mergeWithBox(search, serverItems);
   }
-  return fromBox(search);
+  // An empty nearby answer already says the area holds nothing; the box only adds to it.
+  return fromBox(search, serverItems !== null);
 }
 
 async function fromLocalCopy(search: NearbySearch): Promise<StationWithDistance[]> {
@@ -177,7 +195,9 @@ async function mergeWithBox(
   }
 }
 
-async function fromBox(search: NearbySearch): Promise<StationWithDistance[]> {
-  const stations = await FuelStationsRepository.instance.list(boxArgs(search));
-  return byDistance(withDistances(search, keepFuels(search, stations)));
+async function fromBox(search: NearbySearch, nearbyAnswered: boolean): Promise<StationWithDistance[]> {
+  const listing = await FuelStationsRepository.instance.listWithFailure(boxArgs(search));
+  const items = byDistance(withDistances(search, keepFuels(search, listing.stations)));
+  if (listing.failure !== null && !nearbyAnswered) throw new StationsNotLoaded(listing.failure, items);
+  return items;
 }

@@ -145,23 +145,54 @@ describe('the station list', () => {
     expect(screen.getByTestId('station-list-tile-opti24-ten0')).toBeInTheDocument();
   });
 
-  it('shows the error of its kind with Retry when even the box query fails', async () => {
-    answerNearby({ status: 503, body: {} });
-    const list = vi
-      .spyOn(FuelStationsRepository.instance, 'list')
-      .mockRejectedValueOnce(
-        Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }),
-      )
-      .mockResolvedValue([]);
+  it.each<[string, 'en' | 'ru' | 'zh', StubAnswer, string]>([
+    [
+      'a server fault',
+      'en',
+      { status: 503, body: {} },
+      'Service is temporarily unavailable. Please try again later.',
+    ],
+    ['no connection', 'en', 'drop', 'No connection to the server. Check your internet and retry.'],
+    ['no connection', 'ru', 'drop', 'Нет связи с сервером. Проверьте интернет и повторите.'],
+    ['no connection', 'zh', 'drop', '无法连接服务器。请检查网络后重试。'],
+  ])(
+    'after %s, in %s, says it could not load, never that nothing is near, and Retry loads',
+    async (_, locale, fault, text) => {
+      answerNearby(fault);
+      backend.on('/fuel-stations', fault);
+      const app = await renderScreen(<StationsListPage onShowOnMap={() => {}} />, { settings: { locale } });
+      const error = await screen.findByTestId('stations-list-error');
+      expect(error).toHaveTextContent(text);
+      expect(screen.queryByTestId('stations-list-empty')).toBeNull();
+      answerNearby({ body: twelve() });
+      await app.user.click(
+        within(error).getByRole('button', { name: { en: 'Retry', ru: 'Повторить', zh: '重试' }[locale] }),
+      );
+      await screen.findByTestId('station-list-tile-opti24-s0');
+      expect(screen.queryByTestId('stations-list-error')).toBeNull();
+    },
+  );
+
+  it('keeps the rows it had when a later load fails, says they were not updated, and Retry updates them', async () => {
+    answerNearby({ body: twelve() });
     const app = await renderScreen(<StationsListPage onShowOnMap={() => {}} />, {
       settings: { locale: 'en' },
     });
-    const error = await screen.findByTestId('stations-list-error');
-    expect(error.textContent).not.toBe('');
-    answerNearby({ body: twelve() });
-    await app.user.click(within(error).getByRole('button', { name: 'Retry' }));
     await screen.findByTestId('station-list-tile-opti24-s0');
-    expect(list).toHaveBeenCalledTimes(1);
+    answerNearby('drop');
+    backend.on('/fuel-stations', 'drop');
+    const scroller = screen.getByTestId('stations-list-scroll');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroller);
+    const notice = await screen.findByTestId('stations-list-load-failed');
+    expect(notice).toHaveTextContent('The list could not be updated: it shows the stations loaded before.');
+    expect(notice).toHaveTextContent('No connection to the server.');
+    expect(screen.getByTestId('station-list-tile-opti24-s0')).toBeInTheDocument();
+    answerNearby({ body: twelve('n') });
+    await app.user.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await screen.findByTestId('station-list-tile-opti24-n0');
+    expect(screen.queryByTestId('stations-list-load-failed')).toBeNull();
   });
 
   it('with only other networks in range offers to show them, which turns the switch off', async () => {

@@ -29,7 +29,12 @@ import {
 import { PriceFilterNotifier, priceCeilingProvider } from '../map/price_filter';
 import { showStationSheet } from '../map/station_sheet';
 import { activeSupplierCodesOrNullProvider } from '../wallet/active_supplier_codes';
-import { loadNearbyStations, MOSCOW_CENTRE, type StationWithDistance } from './nearby_stations';
+import {
+  loadNearbyStations,
+  MOSCOW_CENTRE,
+  StationsNotLoaded,
+  type StationWithDistance,
+} from './nearby_stations';
 import { DISTANCE_UNITS, listView } from './station_list_view';
 import { StationSkeleton, StationTile, type StationTileView, stationTileView } from './station_tile';
 import './stations_list.css';
@@ -59,6 +64,11 @@ const T = {
     zh: '请尝试扩大搜索范围或刷新页面',
   },
   retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
+  notUpdated: {
+    en: 'The list could not be updated: it shows the stations loaded before.',
+    ru: 'Не удалось обновить список: показаны АЗС, загруженные ранее.',
+    zh: '无法更新列表：显示的是之前加载的加油站。',
+  },
   refreshing: { en: 'Refreshing', ru: 'Обновление', zh: '正在刷新' },
 } satisfies Record<string, Tr>;
 
@@ -192,7 +202,13 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
       } catch (error) {
         log('[StationsList]', `stations not loaded: ${describeError(error)}`);
         if (!isShown() || mine !== generation.current) return;
-        setState((previous) => ({ ...previous, loading: false, error }));
+        // What the repository still had of this area, else the rows already on screen.
+        const fallback = error instanceof StationsNotLoaded ? error.fallback : [];
+        setState((previous) => ({
+          items: fallback.length > 0 ? fallback : previous.items,
+          loading: false,
+          error,
+        }));
       }
     },
     [isShown],
@@ -273,17 +289,24 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
   };
 
   const km = (value: number) => `${Math.round(value)}${t(DISTANCE_UNITS.km)}`;
+  const failureText =
+    state.error === null
+      ? ''
+      : ApiErrorKindMessage.message(
+          ApiError.kindOf(state.error instanceof StationsNotLoaded ? state.error.failure : state.error),
+          l10n,
+        );
   let body: React.ReactNode;
   if (state.loading) {
     body = Array.from({ length: SKELETON_ROWS }, (_, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders
       <StationSkeleton key={i} />
     ));
-  } else if (state.error !== null) {
+  } else if (state.error !== null && tiles.length === 0) {
     body = (
       <div className="zv-st-centre" data-testid="stations-list-error">
         <IonIcon icon={cloudOfflineOutline} className="zv-st-centre__icon" aria-hidden="true" />
-        <p>{ApiErrorKindMessage.message(ApiError.kindOf(state.error), l10n)}</p>
+        <p>{failureText}</p>
         <button type="button" className="zv-text-button" onClick={() => void fetchStations()}>
           <IonIcon icon={refreshOutline} aria-hidden="true" />
           {t(T.retry)}
@@ -318,6 +341,8 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
   } else {
     body = <VirtualRows tiles={tiles} scrollRef={scrollRef} onTap={openStation} />;
   }
+  // A failed load over rows already shown keeps them, and says they are not fresh.
+  const staleRows = !state.loading && state.error !== null && tiles.length > 0;
 
   return (
     <div className="zv-stations-list" data-testid="stations-list-page">
@@ -363,6 +388,21 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
                 }
               >
                 {t(T.allow)}
+              </button>
+            </div>
+          )}
+          {staleRows && (
+            <div className="zv-st-location" role="status" data-testid="stations-list-load-failed">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              <span>
+                {t(T.notUpdated)} {failureText}
+              </span>
+              <button
+                type="button"
+                className="zv-text-button zv-st-location__allow"
+                onClick={() => void fetchStations()}
+              >
+                {t(T.retry)}
               </button>
             </div>
           )}
