@@ -32,7 +32,7 @@ import { showMessageDialog } from '../../widgets/confirm_dialog';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { mailtoLink, telLink } from './contact_links';
+import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakdown';
 import {
   type Operation,

@@ -69,22 +69,48 @@ describe('the profile screen', () => {
     expect(screen.getAllByText('Е456КМ50')).toHaveLength(2);
     expect(await screen.findByText('Version 1.1.16 (84)', {}, SLOW)).toBeInTheDocument();
     await app.user.click(screen.getByRole('button', { name: /Manager phone/ }));
-    expect(app.fakes.urlLauncher.opened).toEqual(['tel:+7495123-45-67']);
+    expect(app.fakes.urlLauncher.opened).toEqual(['tel:+74951234567']);
     expect(screen.queryByRole('button', { name: 'Switch company / role' })).not.toBeInTheDocument();
   });
 
-  it('offers no link for a manager contact the schemes do not allow', async () => {
-    api.on('GET /driver/active-principal', {
-      body: {
-        relation: { status: 'ACTIVE' },
-        principal: { name: 'X', managerPhone: 'call 911', managerEmail: 'a@b.example?cc=c@d.example' },
-      },
-    });
-    await openProfile();
-    expect(await screen.findByText('X', {}, SLOW)).toBeInTheDocument();
-    expect(screen.queryByText('Manager phone')).not.toBeInTheDocument();
-    expect(screen.queryByText('Manager email')).not.toBeInTheDocument();
-  });
+  it.each<[string, string, string, string | null, string | null]>([
+    [
+      'an extension',
+      '+7 495 123-45-67 доб. 12',
+      'fleet@vector.example',
+      'tel:+74951234567',
+      'mailto:fleet@vector.example',
+    ],
+    ['dots', '+7.495.123.45.67', 'fleet@vector.example', 'tel:+74951234567', 'mailto:fleet@vector.example'],
+    ['no number, an address with extra recipients', 'call 911', 'a@b.example?cc=c@d.example', null, null],
+    [
+      'more than 20 digits, "&" before the "@"',
+      '+7 495 123 45 67 890 123 456 78',
+      'a&cc=c@d.example',
+      null,
+      null,
+    ],
+  ])(
+    'shows the manager contacts as they came (%s), offering only the safe call and mail',
+    async (_, phone, mail, tel, mailto) => {
+      api.on('GET /driver/active-principal', {
+        body: {
+          relation: { status: 'ACTIVE' },
+          principal: { name: 'X', managerPhone: phone, managerEmail: mail },
+        },
+      });
+      const app = await openProfile();
+      expect(await screen.findByText(phone, {}, SLOW)).toBeInTheDocument();
+      expect(screen.getByText(mail)).toBeInTheDocument();
+      const phoneButton = screen.queryByRole('button', { name: /Manager phone/ });
+      const mailButton = screen.queryByRole('button', { name: /Manager email/ });
+      expect(phoneButton !== null).toBe(tel !== null);
+      expect(mailButton !== null).toBe(mailto !== null);
+      if (phoneButton) await app.user.click(phoneButton);
+      if (mailButton) await app.user.click(mailButton);
+      expect(app.fakes.urlLauncher.opened).toEqual([tel, mailto].filter((link) => link !== null));
+    },
+  );
 
   it('a link the platform cannot open says so', async () => {
     const app = await openProfile();

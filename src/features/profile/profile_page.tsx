@@ -32,7 +32,7 @@ import { useMemberships } from '../membership/memberships_provider';
 import { PrincipalStatus } from '../principal/principal_info';
 import { usePrincipal } from '../principal/principal_provider';
 import { deleteAccountFlow, logoutFlow } from './account_exit';
-import { mailtoLink, telLink } from './contact_links';
+import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { type DriverVehicle, type ProfileData, ProfileRepository } from './profile_repository';
 import './profile.css';
 
@@ -281,27 +281,28 @@ function PrincipalSection({ isShown }: { isShown: () => boolean }) {
         </span>
         <span className="zv-profile__employer">{principal.name ?? t(PROFILE_TEXTS.noRelation)}</span>
       </div>
-      {tel !== null && principal.managerPhone !== null && (
+      {principal.managerPhone !== null && principal.managerPhone.trim() !== '' && (
         <ContactTile
           icon={callOutline}
           label={t(PROFILE_TEXTS.phone)}
           value={principal.managerPhone}
-          underline
-          onTap={() => open(tel)}
+          underline={tel !== null}
+          onTap={tel === null ? null : () => open(tel)}
         />
       )}
-      {mail !== null && principal.managerEmail !== null && (
+      {principal.managerEmail !== null && principal.managerEmail.trim() !== '' && (
         <ContactTile
           icon={mailOutline}
           label={t(PROFILE_TEXTS.email)}
           value={principal.managerEmail}
-          onTap={() => open(mail)}
+          onTap={mail === null ? null : () => open(mail)}
         />
       )}
     </>
   );
 }
 
+/** A manager contact; a text that makes no safe link is shown all the same, only without the action. */
 function ContactTile({
   icon,
   label,
@@ -313,10 +314,10 @@ function ContactTile({
   label: string;
   value: string;
   underline?: boolean;
-  onTap: () => void;
+  onTap: (() => void) | null;
 }) {
-  return (
-    <button type="button" className="zv-profile__contact" onClick={onTap}>
+  const content = (
+    <>
       <IonIcon icon={icon} className="zv-profile__contact-icon" aria-hidden="true" />
       <span className="zv-profile__contact-texts">
         <span className="zv-profile__muted">{label}</span>
@@ -324,6 +325,14 @@ function ContactTile({
           {value}
         </span>
       </span>
+    </>
+  );
+  if (onTap === null) {
+    return <div className="zv-profile__contact">{content}</div>;
+  }
+  return (
+    <button type="button" className="zv-profile__contact" onClick={onTap}>
+      {content}
     </button>
   );
 }
