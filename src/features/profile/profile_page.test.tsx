@@ -1,10 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api_client';
 import { settingsProvider } from '../../core/storage/settings_service';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
-import { type StubBackend, withStubBackend } from '../../test/stub_backend';
+import { type StubAnswer, type StubBackend, withStubBackend } from '../../test/stub_backend';
 import { linkCodeCell } from '../principal/link_code_provider';
 import { principalCell } from '../principal/principal_provider';
 import { CardTokensRepository } from '../wallet/card_tokens_repository';
@@ -257,6 +257,74 @@ describe('signing out and deleting the account', () => {
     expect(await TokenStore.getAccess()).toBeNull();
     expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument();
   });
+});
+
+describe('while the account is being deleted', () => {
+  /** Holds the deletion's answer until the test lets it go. */
+  function heldDeletion(answer: StubAnswer): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.on('DELETE /driver/account', async () => {
+      await gate;
+      return answer;
+    });
+    return release;
+  }
+
+  async function confirmDeletion(app: Awaited<ReturnType<typeof openProfile>>) {
+    await app.user.click(await screen.findByRole('button', { name: 'Delete Account' }, SLOW));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Continue' }),
+    );
+    const second = await screen.findByRole('alertdialog', { name: 'Are you absolutely sure?' }, SLOW);
+    await app.user.click(within(second).getByRole('button', { name: 'Delete Permanently' }));
+    expect(await screen.findByTestId('progress-dialog', {}, SLOW)).toHaveTextContent('Deleting account…');
+    await waitFor(() => expect(api.hits('DELETE /driver/account')).toBe(1), SLOW);
+  }
+
+  const FAILED = 'Failed to delete account. Please check your connection and try again.';
+
+  it.each<[string, StubAnswer, string, boolean]>([
+    ['a failed deletion says so and keeps the driver signed in', { status: 500 }, '/profile', true],
+    ['a deletion ends on sign-in', { body: { deleted: true } }, '/auth/phone', false],
+  ])('back does not get past "Deleting account…": %s', async (_, answer, location, failed) => {
+    const app = await openProfile();
+    await TokenStore.save('access-1', 'refresh-1');
+    const release = heldDeletion(answer);
+    await confirmDeletion(app);
+    act(() => {
+      app.pressBack();
+      app.pressBack();
+    });
+    expect(app.location()).toBe('/profile');
+    expect(screen.getByTestId('progress-dialog')).toBeInTheDocument();
+
+    release();
+    await waitFor(() => expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument(), SLOW);
+    expect(app.location()).toBe(location);
+    if (failed) expect(await screen.findByText(FAILED, {}, SLOW)).toBeInTheDocument();
+    expect(await TokenStore.getAccess()).toBe(failed ? 'access-1' : null);
+  });
+
+  it.each<[string, StubAnswer, string]>([
+    ['a failure still says so', { status: 503 }, '/wash'],
+    ['a success still ends on sign-in', { body: { deleted: true } }, '/auth/phone'],
+  ])(
+    "with the profile replaced by another page meanwhile (a push message's link), %s",
+    async (_, answer, location) => {
+      const app = await openProfile();
+      const release = heldDeletion(answer);
+      await confirmDeletion(app);
+      await act(() => app.navigator.go('/wash'));
+      expect(screen.queryByTestId('profile-page')).not.toBeInTheDocument();
+      release();
+      await waitFor(() => expect(screen.queryByTestId('progress-dialog')).not.toBeInTheDocument(), SLOW);
+      await waitFor(() => expect(app.location()).toBe(location), SLOW);
+      if (location === '/wash') expect(await screen.findByText(FAILED, {}, SLOW)).toBeInTheDocument();
+    },
+  );
 });
 
 describe('account data never outlives its account', () => {
