@@ -15,7 +15,8 @@ import {
 } from '../../test/stub_backend';
 import { Operation } from '../history/operation';
 import { resetAccountData } from '../profile/account_reset';
-import { HomePage } from './home_page';
+import { ProfileData } from '../profile/profile_repository';
+import { greetingName, HomePage } from './home_page';
 
 const stub = withStubBackend();
 let api: StubBackend;
@@ -114,10 +115,27 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('home-balance-bar')).not.toBeInTheDocument();
   });
 
-  it('greets by username when there is no full name, and plainly without either', async () => {
-    answer('POST /auth/me', { body: { fullName: null, username: 'ivanov' } });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['by username when the full name is null', { fullName: null, username: 'ivanov' }, 'Good day, ivanov!'],
+    ['by username without a full name', { username: 'ivanov' }, 'Good day, ivanov!'],
+    ['without a name when the full name is empty', { fullName: '', username: 'ivanov' }, 'Good day!'],
+    ['without a name when there is neither', {}, 'Good day!'],
+  ])('greets %s', async (_, me, greeting) => {
+    answer('POST /auth/me', { body: me });
     await openHome();
-    expect(await screen.findByRole('heading', { name: 'Good day, ivanov!' }, SLOW)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: greeting }, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('POST /auth/me')).toBe(1), SLOW);
+  });
+
+  it.each<[string, ProfileData | null, string]>([
+    ['an empty full name', new ProfileData({ fullName: '', username: 'ivanov' }, []), ''],
+    ['a full name', new ProfileData({ fullName: 'Анна', username: 'ivanov' }, []), 'Анна'],
+    ['a null full name', new ProfileData({ fullName: null, username: 'ivanov' }, []), 'ivanov'],
+    ['a full name that is no text', new ProfileData({ fullName: 5, username: 'ivanov' }, []), ''],
+    ['no account record', new ProfileData(null, []), ''],
+    ['no profile', null, ''],
+  ])('the greeting name of %s is %j', (_, profile, name) => {
+    expect(greetingName(profile)).toBe(name);
   });
 
   it('the last-operation card opens its detail with the record', async () => {
@@ -374,7 +392,10 @@ describe('a load that fails', () => {
     expect(within(card).getByTestId('home-balance-amount')).toHaveTextContent('— ₽');
     answer('GET /driver/balance', { body: { available: 900 } });
     await app.user.click(within(card).getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByTestId('home-balance-amount', {}, SLOW)).toHaveTextContent('900,00 ₽');
+    await waitFor(
+      () => expect(screen.getByTestId('home-balance-amount')).toHaveTextContent('900,00 ₽'),
+      SLOW,
+    );
     expect(screen.queryByText('Could not load the balance.')).not.toBeInTheDocument();
   });
 
