@@ -149,6 +149,97 @@ describe('the profile screen', () => {
   });
 });
 
+describe('a profile part that fails to load', () => {
+  const VEHICLES_FAILED = 'Could not load your vehicles.';
+  const HOW = 'Check your connection and tap Retry.';
+
+  function retryOf(text: string): HTMLElement {
+    const box = screen.getByText(text).closest('[role="status"]') as HTMLElement;
+    expect(within(box).getByText(HOW)).toBeInTheDocument();
+    return within(box).getByRole('button', { name: 'Retry' });
+  }
+
+  it.each<[string, StubAnswer]>([
+    ['a server fault', { status: 500 }],
+    ['no connection', 'drop'],
+    ['a list that cannot be read', { body: [{ plate: 'А123ВС77' }] }],
+  ])(
+    'vehicles after %s say they could not load, not that none are assigned; Retry loads them',
+    async (_, failure) => {
+      api.on('GET /lk/me/vehicles', failure);
+      const app = await openProfile();
+      expect(await screen.findByText(VEHICLES_FAILED, {}, SLOW)).toBeInTheDocument();
+      expect(screen.queryByText('No vehicles have been assigned to you yet')).not.toBeInTheDocument();
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Иван Петров');
+      api.on('GET /lk/me/vehicles', { body: [{ id: 'v1', plate: 'А123ВС77', brand: 'КАМАЗ' }] });
+      await app.user.click(retryOf(VEHICLES_FAILED));
+      expect(await screen.findByText('КАМАЗ', {}, SLOW)).toBeInTheDocument();
+      expect(screen.queryByText(VEHICLES_FAILED)).not.toBeInTheDocument();
+    },
+  );
+
+  it('a vehicle list answered 404 is none assigned', async () => {
+    api.on('GET /lk/me/vehicles', { status: 404 });
+    await openProfile();
+    expect(
+      await screen.findByText('No vehicles have been assigned to you yet', {}, SLOW),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(VEHICLES_FAILED)).not.toBeInTheDocument();
+  });
+
+  it('says so in Russian too', async () => {
+    api.on('GET /lk/me/vehicles', { status: 503 });
+    await openProfile({ locale: 'ru' });
+    expect(await screen.findByText('Не удалось загрузить список автомобилей.', {}, SLOW)).toBeInTheDocument();
+    expect(screen.getByText('Проверьте соединение и нажмите «Повторить».')).toBeInTheDocument();
+  });
+
+  it('account details that could not be loaded say so; their Retry keeps the vehicles already shown', async () => {
+    api.on('POST /auth/me', { status: 500 });
+    const app = await openProfile();
+    const failed = 'Could not load your account details.';
+    expect(await screen.findByText(failed, {}, SLOW)).toBeInTheDocument();
+    expect(screen.getByText('КАМАЗ')).toBeInTheDocument();
+    api.on('POST /auth/me', { body: ME });
+    api.on('GET /lk/me/vehicles', 'drop');
+    await app.user.click(retryOf(failed));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Иван Петров'), SLOW);
+    expect(screen.queryByText(failed)).not.toBeInTheDocument();
+    expect(screen.getByText('КАМАЗ')).toBeInTheDocument();
+    expect(screen.getByText('Could not update: the last loaded data is shown.')).toBeInTheDocument();
+    expect(screen.queryByText(VEHICLES_FAILED)).not.toBeInTheDocument();
+  });
+
+  it('an employer that could not be loaded is said as such, and Retry asks again', async () => {
+    api.on('GET /driver/active-principal', { status: 500 });
+    api.on('GET /driver/principal', 'drop');
+    const app = await openProfile();
+    const failed = 'Could not load your company.';
+    expect(await screen.findByText(failed, {}, SLOW)).toBeInTheDocument();
+    expect(screen.getByText('Working for')).toBeInTheDocument();
+    api.on('GET /driver/active-principal', { body: PRINCIPAL });
+    await app.user.click(retryOf(failed));
+    expect(await screen.findByText('Вектор', {}, SLOW)).toBeInTheDocument();
+  });
+
+  it('account contexts that could not be loaded are said as such, and Retry asks again', async () => {
+    api.on('GET /auth/memberships', { status: 502 });
+    const app = await openProfile();
+    const failed = 'Could not load your companies and roles.';
+    expect(await screen.findByText(failed, {}, SLOW)).toBeInTheDocument();
+    api.on('GET /auth/memberships', {
+      body: {
+        memberships: [
+          { id: 'm1', role: 'DRIVER', principalName: 'A', isActive: true },
+          { id: 'm2', role: 'DRIVER', principalName: 'B' },
+        ],
+      },
+    });
+    await app.user.click(retryOf(failed));
+    expect(await screen.findByTestId('profile-membership-card', {}, SLOW)).toBeInTheDocument();
+  });
+});
+
 describe('the biometric switch', () => {
   it('a confirmed prompt stores it on; turning it off stores at once', async () => {
     const app = await openProfile();
