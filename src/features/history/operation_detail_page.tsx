@@ -25,6 +25,7 @@ import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown } from '../../core/router/navigator_view';
+import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { formatDateDmy, formatTimeHm } from '../../core/utils/format';
 import { isJsonMap } from '../../core/utils/json_readers';
 import { type AppLanguage, type Tr, tr, useLang, useTr } from '../../l10n/generated/l10n';
@@ -32,7 +33,6 @@ import { showMessageDialog } from '../../widgets/confirm_dialog';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { type CostLine, costLineAmountText, fetchBreakdown } from './cost_breakdown';
 import {
   type Operation,
