@@ -3,6 +3,7 @@ import {
   collectPageErrors,
   demoSignIn,
   expectRoute,
+  injectFault,
   loggedRequests,
   mainUrl,
   resetBackend,
@@ -75,5 +76,55 @@ test.describe('home and account', () => {
     });
     await expect(home.getByText('Мои карты')).toBeVisible();
     await expect(home.getByTestId('home-no-principal')).toHaveCount(0);
+  });
+
+  test('back while the account is being deleted keeps the profile, and the failure is said', async ({
+    page,
+    request,
+  }) => {
+    const errors = collectPageErrors(page);
+    await demoSignIn(page);
+    await shownPage(page).getByRole('button', { name: 'Профиль' }).click();
+    await expectRoute(page, '/profile');
+    await injectFault(request, { method: 'DELETE', path: '/driver/account', status: 500, delayMs: 1500 });
+    await shownPage(page).getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Продолжить' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Вы точно уверены?' })
+      .getByRole('button', { name: 'Удалить навсегда' })
+      .click();
+    await expect(page.getByText('Удаляем аккаунт…')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expectRoute(page, '/profile');
+    await expect(
+      page.getByText('Не удалось удалить аккаунт. Проверьте соединение и попробуйте ещё раз.'),
+    ).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Удаляем аккаунт…')).toHaveCount(0);
+    await expectRoute(page, '/profile');
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_zv_access'))).not.toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test('home says what could not be loaded instead of showing it as empty, and its Retry loads it', async ({
+    page,
+    request,
+  }) => {
+    await injectFault(request, { method: 'GET', path: '/driver/operations', status: 503 });
+    await injectFault(request, { method: 'GET', path: '/driver/notices', status: 503 });
+    await demoSignIn(page);
+    const home = shownPage(page);
+    await expect(home.getByText('Не удалось загрузить последнюю операцию.')).toBeVisible();
+    await expect(home.getByText('Не удалось загрузить сообщения от менеджера.')).toBeVisible();
+    await expect(home.getByText('Здесь появятся ваши заправки')).toHaveCount(0);
+    await expect(home.getByText('Нет новых сообщений')).toHaveCount(0);
+    await home
+      .getByRole('status')
+      .filter({ hasText: 'Не удалось загрузить последнюю операцию.' })
+      .getByRole('button', { name: 'Повторить' })
+      .click();
+    // Home's reload asks again for everything that failed, the messages too.
+    await expect(home.getByTestId('home-last-operation')).toBeVisible();
+    await expect(home.getByText('Смена маршрута на М-4')).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
+import { platform } from '../core/platform';
 import type { AppStore } from '../core/providers/app_store';
 import { presentOverlay } from './overlay_host';
 import { Spinner } from './spinner';
@@ -6,6 +7,9 @@ import './dialogs.css';
 
 function ProgressDialog({ text }: { text: string }) {
   const titleId = useId();
+  // While it is shown, back is taken here and goes nowhere: the page under it must stay, as the
+  // work it waits for acts on that page when it ends.
+  useEffect(() => platform.lifecycle.onBackButton(() => {}), []);
   return (
     <div className="zv-dialog__scrim" data-testid="progress-dialog">
       <div className="zv-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>

@@ -15,13 +15,13 @@ import { ApiError, type ApiErrorKind, ApiErrorKindMessage } from '../../core/net
 import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import { useIsShown } from '../../core/router/navigator_view';
+import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { formatDateDmy, formatTimeHm } from '../../core/utils/format';
 import { isJsonMap } from '../../core/utils/json_readers';
 import { type AppLanguage, type Tr, tr, useL10n, useLang, useTr } from '../../l10n/generated/l10n';
 import { showMessageDialog } from '../../widgets/confirm_dialog';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { mailtoLink, telLink } from './contact_links';
 import { type BreakdownResult, type CostLine, fetchBreakdown } from './cost_breakdown';
 import { CostCard } from './cost_breakdown_view';
 import { type Operation, operationTypeLabel } from './operation';

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { balanceFraction, balanceNumber, balancePercent, readBalance } from './home_balance';
+import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
+import {
+  BalanceShapeError,
+  balanceFraction,
+  balanceNumber,
+  balancePercent,
+  fetchBalance,
+  readBalance,
+} from './home_balance';
 import { balanceText } from './home_cards';
 
 describe('reading the balance answer', () => {
@@ -12,6 +20,11 @@ describe('reading the balance answer', () => {
     ['"limitTotal" wins over "limit"', { limitTotal: 5, limit: 9 }, null, 5],
     ['unreadable texts', { available: 'много', limitTotal: true }, null, null],
     ['nothing', {}, null, null],
+    ['"available" wins over "balance"', { available: 10, balance: 20 }, 10, null],
+    ['"available" as a text wins over "balance"', { available: '10.5', balance: '20' }, 10.5, null],
+    ['an unreadable "available" does not fall back', { available: 'n/a', balance: 20 }, null, null],
+    ['blank texts are no numbers', { available: '', limitTotal: '   ' }, null, null],
+    ['a blank "available" does not fall back to "balance"', { available: ' ', balance: 5 }, null, null],
   ])('%s', (_, body, balance, limit) => {
     expect(readBalance(body)).toEqual({ balance, limit });
   });
@@ -21,6 +34,31 @@ describe('reading the balance answer', () => {
     expect(balanceNumber('1e3')).toBe(1000);
     expect(balanceNumber('1 500')).toBeNull();
     expect(balanceNumber({})).toBeNull();
+    expect(balanceNumber('')).toBeNull();
+    expect(balanceNumber('\t')).toBeNull();
+  });
+});
+
+describe('fetching the balance', () => {
+  const stub = withStubBackend();
+
+  it.each<[string, StubAnswer]>([
+    ['an array', { body: [1500] }],
+    ['a number', { body: 1500 }],
+    ['a JSON text', { body: '1500' }],
+    ['text that is no JSON', { raw: 'balance: 1500', headers: { 'content-type': 'text/plain' } }],
+  ])('a 200 body that is %s is a shape error', async (_, answer) => {
+    stub().on('GET /driver/balance', answer);
+    await expect(fetchBalance()).rejects.toBeInstanceOf(BalanceShapeError);
+  });
+
+  it.each<[string, StubAnswer, unknown]>([
+    ['an object', { body: { available: 700, balance: 1 } }, { balance: 700, limit: null }],
+    ['a 404', { status: 404, body: { available: 700 } }, null],
+    ['an empty 200', { raw: '' }, null],
+  ])('%s gives %j', async (_, answer, result) => {
+    stub().on('GET /driver/balance', answer);
+    expect(await fetchBalance()).toEqual(result);
   });
 });
 

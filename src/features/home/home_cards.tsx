@@ -26,11 +26,12 @@ import {
   operationStatusLabel,
   operationTypeLabel,
 } from '../history/operation';
-import { useDriverPrincipals } from '../principal/driver_principals_provider';
+import { DriverPrincipalsNotifier, useDriverPrincipals } from '../principal/driver_principals_provider';
 import { LinkCodeCard } from '../principal/link_code_card';
 import { type PrincipalInfo, PrincipalStatus } from '../principal/principal_info';
-import { usePrincipal } from '../principal/principal_provider';
+import { PrincipalNotifier, usePrincipal } from '../principal/principal_provider';
 import { showPrincipalSwitchSheet } from '../principal/principal_switch_sheet';
+import { LoadFailedNote } from './load_failed_note';
 
 export const HOME_CARD_TEXTS = {
   refuelTitle: { en: 'Refuel', ru: 'Заправиться', zh: '加油' },
@@ -78,6 +79,11 @@ export const HOME_CARD_TEXTS = {
   badgeLabel: { en: 'Company', ru: 'Рабочая компания', zh: '所属公司' },
   notLinked: { en: 'Not linked', ru: 'Не привязан', zh: '未关联' },
   change: { en: 'Tap to change', ru: 'Нажмите для смены', zh: '点击切换' },
+  employerFailed: {
+    en: 'Could not load your company.',
+    ru: 'Не удалось загрузить данные компании.',
+    zh: '无法加载公司信息。',
+  },
 } satisfies Record<string, Tr>;
 
 /** The big tile that leads to the station map; inert while the employer relation is blocked. */
@@ -269,12 +275,29 @@ export function SuspendedBanner({ principal }: { principal: PrincipalInfo }) {
   );
 }
 
-/** The active employer's name, with the switch when the driver has more than one link. */
+/**
+ * The active employer's name, with the switch when the driver has more than one link. An employer
+ * that could not be loaded (and was not known before) is said as such: no badge would read as no
+ * employer.
+ */
 export function ActivePrincipalBadge() {
   const t = useTr();
   const store = useStore();
-  const principal = usePrincipal().value;
+  const state = usePrincipal();
+  const principal = state.value;
   const links = useDriverPrincipals().value ?? [];
+  if (state.status === 'error' && !state.hasValue) {
+    return (
+      <LoadFailedNote
+        what={HOME_CARD_TEXTS.employerFailed}
+        way="pull"
+        onRetry={() => {
+          void PrincipalNotifier.refresh(store);
+          void DriverPrincipalsNotifier.refresh(store);
+        }}
+      />
+    );
+  }
   if (!principal || principal.status !== PrincipalStatus.active) return null;
   return (
     <div className="zv-principal-badge" data-testid="home-principal-badge">

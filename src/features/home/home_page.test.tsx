@@ -15,7 +15,8 @@ import {
 } from '../../test/stub_backend';
 import { Operation } from '../history/operation';
 import { resetAccountData } from '../profile/account_reset';
-import { HomePage } from './home_page';
+import { ProfileData } from '../profile/profile_repository';
+import { greetingName, HomePage } from './home_page';
 
 const stub = withStubBackend();
 let api: StubBackend;
@@ -114,10 +115,27 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('home-balance-bar')).not.toBeInTheDocument();
   });
 
-  it('greets by username when there is no full name, and plainly without either', async () => {
-    answer('POST /auth/me', { body: { fullName: null, username: 'ivanov' } });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['by username when the full name is null', { fullName: null, username: 'ivanov' }, 'Good day, ivanov!'],
+    ['by username without a full name', { username: 'ivanov' }, 'Good day, ivanov!'],
+    ['without a name when the full name is empty', { fullName: '', username: 'ivanov' }, 'Good day!'],
+    ['without a name when there is neither', {}, 'Good day!'],
+  ])('greets %s', async (_, me, greeting) => {
+    answer('POST /auth/me', { body: me });
     await openHome();
-    expect(await screen.findByRole('heading', { name: 'Good day, ivanov!' }, SLOW)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: greeting }, SLOW)).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('POST /auth/me')).toBe(1), SLOW);
+  });
+
+  it.each<[string, ProfileData | null, string]>([
+    ['an empty full name', new ProfileData({ fullName: '', username: 'ivanov' }, []), ''],
+    ['a full name', new ProfileData({ fullName: 'Анна', username: 'ivanov' }, []), 'Анна'],
+    ['a null full name', new ProfileData({ fullName: null, username: 'ivanov' }, []), 'ivanov'],
+    ['a full name that is no text', new ProfileData({ fullName: 5, username: 'ivanov' }, []), ''],
+    ['no account record', new ProfileData(null, []), ''],
+    ['no profile', null, ''],
+  ])('the greeting name of %s is %j', (_, profile, name) => {
+    expect(greetingName(profile)).toBe(name);
   });
 
   it('the last-operation card opens its detail with the record', async () => {
@@ -282,13 +300,143 @@ describe('the manager notices', () => {
     expect(api.hits('POST /driver/notices/n1/read')).toBe(0);
   });
 
-  it.each<[string, StubAnswer]>([
-    ['404', { status: 404 }],
-    ['unreadable', { body: [{ id: 5 }] }],
-  ])('%s gives "No new messages"', async (_, value) => {
+  it.each<[string, string, StubAnswer]>([
+    ['404', 'No new messages', { status: 404 }],
+    ['unreadable notices', "Could not load the manager's messages.", { body: [{ id: 5 }] }],
+    ['500', "Could not load the manager's messages.", { status: 500 }],
+    ['no connection', "Could not load the manager's messages.", 'drop'],
+  ])('%s gives %j', async (_, text, value) => {
     answer('GET /driver/notices', value);
     await openHome();
-    expect(await screen.findByText('No new messages', {}, SLOW)).toBeInTheDocument();
+    expect(await screen.findByText(text, {}, SLOW)).toBeInTheDocument();
+  });
+
+  it('notices that failed are asked again by their Retry and by the pull; loaded ones are not', async () => {
+    answer('GET /driver/notices', { status: 503 });
+    const app = await openHome();
+    const failed = "Could not load the manager's messages.";
+    const note = await screen.findByText(failed, {}, SLOW);
+    expect(screen.queryByText('No new messages')).not.toBeInTheDocument();
+    await app.user.click(
+      within(note.closest('[role="status"]') as HTMLElement).getByRole('button', { name: 'Retry' }),
+    );
+    await waitFor(() => expect(api.hits('GET /driver/notices')).toBe(2), SLOW);
+    expect(await screen.findByText(failed, {}, SLOW)).toBeInTheDocument();
+
+    answer('GET /driver/notices', { body: [unread] });
+    await pull(app);
+    expect(await screen.findByRole('button', { name: /Лимит увеличен/ }, SLOW)).toBeInTheDocument();
+    expect(api.hits('GET /driver/notices')).toBe(3);
+
+    await pull(app);
+    await waitFor(() => expect(api.hits('GET /driver/operations')).toBe(3), SLOW);
+    expect(api.hits('GET /driver/notices')).toBe(3);
+  });
+});
+
+/** The list's pull-to-refresh gesture; resolves once the indicator was told to close. */
+async function pull(app: Awaited<ReturnType<typeof openHome>>): Promise<void> {
+  const refresher = await waitFor(() => {
+    const found = app.container.ownerDocument.querySelector('ion-refresher');
+    if (!found) throw new Error('no refresher yet');
+    return found as HTMLElement;
+  }, SLOW);
+  const complete = vi.fn();
+  await act(async () => {
+    fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete } }));
+  });
+  await waitFor(() => expect(complete).toHaveBeenCalled(), SLOW);
+}
+
+describe('a load that fails', () => {
+  const PULL = 'Pull down to refresh or tap Retry.';
+
+  it.each<[string, StubAnswer]>([
+    ['a server fault', { status: 500 }],
+    ['no connection', 'drop'],
+  ])(
+    'after %s, the last operation says it could not load, not that there is no history; Retry loads it',
+    async (_, failure) => {
+      answer('GET /driver/operations', failure);
+      const app = await openHome();
+      const note = await screen.findByText('Could not load your last operation.', {}, SLOW);
+      const box = note.closest('[role="status"]') as HTMLElement;
+      expect(within(box).getByText(PULL)).toBeInTheDocument();
+      expect(screen.queryByText('Your refuelling history will appear here')).not.toBeInTheDocument();
+      answer('GET /driver/operations', { body: { items: [OP] } });
+      await app.user.click(within(box).getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByTestId('home-last-operation', {}, SLOW)).toBeInTheDocument();
+      expect(screen.queryByText('Could not load your last operation.')).not.toBeInTheDocument();
+    },
+  );
+
+  it.each<['ru' | 'zh', string, string]>([
+    [
+      'ru',
+      'Не удалось загрузить последнюю операцию.',
+      'Потяните вниз, чтобы обновить, или нажмите «Повторить».',
+    ],
+    ['zh', '无法加载最近操作。', '请下拉刷新或点击“重试”。'],
+  ])('says so in %s too', async (locale, what, how) => {
+    answer('GET /driver/operations', { status: 502 });
+    await openHome({ locale });
+    expect(await screen.findByText(what, {}, SLOW)).toBeInTheDocument();
+    expect(screen.getAllByText(how).length).toBeGreaterThan(0);
+  });
+
+  it('a balance that could not be loaded shows the card saying so, with Retry', async () => {
+    answer('GET /driver/balance', { status: 500 });
+    const app = await openHome();
+    const card = await screen.findByLabelText('home-balance-card', {}, SLOW);
+    expect(await within(card).findByText('Could not load the balance.', {}, SLOW)).toBeInTheDocument();
+    expect(within(card).getByTestId('home-balance-amount')).toHaveTextContent('— ₽');
+    answer('GET /driver/balance', { body: { available: 900 } });
+    await app.user.click(within(card).getByRole('button', { name: 'Retry' }));
+    await waitFor(
+      () => expect(screen.getByTestId('home-balance-amount')).toHaveTextContent('900,00 ₽'),
+      SLOW,
+    );
+    expect(screen.queryByText('Could not load the balance.')).not.toBeInTheDocument();
+  });
+
+  it('an employer that could not be loaded is said as such, and Retry asks again', async () => {
+    answer('GET /driver/active-principal', { status: 500 });
+    answer('GET /driver/principal', 'drop');
+    const app = await openHome();
+    const note = await screen.findByText('Could not load your company.', {}, SLOW);
+    answer('GET /driver/active-principal', { body: ACTIVE });
+    await app.user.click(
+      within(note.closest('[role="status"]') as HTMLElement).getByRole('button', { name: 'Retry' }),
+    );
+    expect(await screen.findByTestId('home-principal-badge', {}, SLOW)).toHaveTextContent('Вектор');
+  });
+
+  it('a pull that fails keeps what home already showed, and says it is not updated', async () => {
+    const app = await openHome();
+    expect(await screen.findByTestId('home-last-operation', {}, SLOW)).toBeInTheDocument();
+    expect((await screen.findByTestId('home-balance-amount', {}, SLOW)).textContent).toBe('1\u00a0500,50 ₽');
+    expect(await screen.findByTestId('home-principal-badge', {}, SLOW)).toHaveTextContent('Вектор');
+    for (const route of [
+      'GET /driver/operations',
+      'GET /driver/balance',
+      'POST /auth/me',
+      'GET /lk/me/vehicles',
+      'GET /driver/active-principal',
+      'GET /driver/principal',
+    ])
+      answer(route, 'drop');
+    await pull(app);
+    expect(await screen.findByTestId('home-last-operation', {}, SLOW)).toHaveTextContent('АЗС №112');
+    const card = screen.getByLabelText('home-balance-card');
+    expect(
+      await within(card).findByText('Could not update: the last loaded data is shown.', {}, SLOW),
+    ).toBeInTheDocument();
+    expect(within(card).getByTestId('home-balance-amount').textContent).toBe('1\u00a0500,50 ₽');
+    expect(screen.getAllByText('Could not update: the last loaded data is shown.')).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'Good day, Иван Петров!' })).toBeInTheDocument();
+    await waitFor(() => expect(api.hits('GET /driver/principal')).toBeGreaterThan(0), SLOW);
+    expect(screen.getByTestId('home-principal-badge')).toHaveTextContent('Вектор');
+    expect(screen.queryByText('Your refuelling history will appear here')).not.toBeInTheDocument();
   });
 });
 

@@ -35,6 +35,7 @@ import {
   SkeletonCard,
   SuspendedBanner,
 } from './home_cards';
+import { LOAD_FAILED_TEXTS, LoadFailedNote, NotUpdatedNote } from './load_failed_note';
 import { ManagerNoticesList } from './manager_notices';
 import './home.css';
 
@@ -47,6 +48,16 @@ export const HOME_TEXTS = {
   lastOperation: { en: 'Last Operation', ru: 'Последняя операция', zh: '最近操作' },
   managerMessages: { en: 'Manager Messages', ru: 'Сообщения от менеджера', zh: '经理消息' },
   reportProblem: { en: 'Report a Problem', ru: 'Сообщить о проблеме', zh: '报告问题' },
+  lastOperationFailed: {
+    en: 'Could not load your last operation.',
+    ru: 'Не удалось загрузить последнюю операцию.',
+    zh: '无法加载最近操作。',
+  },
+  balanceFailed: {
+    en: 'Could not load the balance.',
+    ru: 'Не удалось загрузить баланс.',
+    zh: '无法加载余额。',
+  },
 } satisfies Record<string, Tr>;
 
 // Made ready once home's code is here (fetched ahead of its first use): its first frame copies its
@@ -81,6 +92,8 @@ export function startHomeDuties(): void {
 interface BalanceState {
   readonly balance: number | null;
   readonly limit: number | null;
+  /** The latest balance request failed; the figures are those of an earlier answer, if any. */
+  readonly failed: boolean;
 }
 
 /** The driver's main screen. */
@@ -91,9 +104,12 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
   const principalState = usePrincipal();
   const principal = principalState.value;
   const [lastOperation, setLastOperation] = useState<Operation | null>(null);
+  // A failed operations page is no empty history: the card says so and keeps what it showed.
+  const [lastOperationFailed, setLastOperationFailed] = useState(false);
   const [profile, setProfile] = useState<ProfileData | null>(null);
   const [loading, setLoading] = useState(true);
-  const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null });
+  const [money, setMoney] = useState<BalanceState>({ balance: null, limit: null, failed: false });
+  const [reloads, setReloads] = useState(0);
   const shown = useRef(true);
   // The pull-to-refresh gesture is set up after the first frame home is seen in: nobody pulls before
   // (drawn ahead beneath the splash, that is once it is shown).
@@ -104,7 +120,13 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
 
   const loadData = useCallback(async () => {
     // All three start at once; each result is applied as soon as the ones before it are.
-    const operations = OperationsRepository.instance.page({ limit: 1 }).catch(() => null);
+    const operations = OperationsRepository.instance.page({ limit: 1 }).then(
+      (page) => ({ ok: true as const, page }),
+      (error: unknown) => {
+        log('[Home]', `last operation not loaded: ${describeError(error)}`);
+        return { ok: false as const };
+      },
+    );
     const profileLoad = ProfileRepository.instance.load().catch(() => ProfileData.empty);
     const balanceLoad = fetchBalance().then(
       (value) => ({ ok: true as const, value }),
@@ -112,17 +134,22 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     );
     const page = await operations;
     if (shown.current) {
-      setLastOperation(page?.items[0] ?? null);
+      if (page.ok) setLastOperation(page.page.items[0] ?? null);
+      setLastOperationFailed(!page.ok);
       setLoading(false);
     }
     const loaded = await profileLoad;
-    if (shown.current) setProfile(loaded);
+    // A profile that could not be read keeps the name already greeted with.
+    if (shown.current) setProfile((before) => (loaded.me === null && before?.me ? before : loaded));
     const balance = await balanceLoad;
     if (!balance.ok) {
       log('', `HomePage balance: ${describeError(balance.error)}`);
+      if (shown.current) setMoney((before) => ({ ...before, failed: true }));
       return;
     }
-    if (balance.value !== null && shown.current) setMoney(balance.value);
+    if (!shown.current) return;
+    const value = balance.value;
+    setMoney((before) => (value === null ? { ...before, failed: false } : { ...value, failed: false }));
   }, []);
 
   const drawnAhead = useDrawnAhead();
@@ -176,17 +203,22 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
     return () => clearTimeout(id);
   }, [employerKnown, noEmployer, store, loadData]);
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  /** The pull's work, also run by the Retry of a part that failed to load; resolves once the data is in. */
+  const reload = async (): Promise<void> => {
     setLoading(true);
+    setReloads((n) => n + 1);
     try {
       await loadData();
     } finally {
-      event.detail.complete();
+      void PrincipalNotifier.refresh(store);
+      void DriverPrincipalsNotifier.refresh(store);
+      // The link code's error text tells the driver to pull down: the pull reloads it too.
+      if (noEmployer) void LinkCodeNotifier.refresh(store);
     }
-    void PrincipalNotifier.refresh(store);
-    void DriverPrincipalsNotifier.refresh(store);
-    // The link code's error text tells the driver to pull down: the pull reloads it too.
-    if (noEmployer) void LinkCodeNotifier.refresh(store);
+  };
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void reload().finally(() => event.detail.complete());
   };
 
   const name = greetingName(profile);
@@ -218,26 +250,33 @@ export function HomePage({ onOpen = startHomeDuties }: { onOpen?: () => void } =
       />
       <IonContent className="zv-home__content">
         {refresher && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
         )}
         <div className="zv-home__list">
           {blocked && principal && <SuspendedBanner principal={principal} />}
           <RefuelTile blocked={blocked} />
-          {(money.balance !== null || money.limit !== null) && <BalanceCard {...money} />}
+          {(money.balance !== null || money.limit !== null || money.failed) && (
+            <BalanceCard {...money} onRetry={() => void reload()} />
+          )}
           <ActivePrincipalBadge />
           {noEmployer ? <NoPrincipalEmptyState /> : <ServiceGrid />}
           <h2 className="zv-home__section zv-home__section--spaced">{t(HOME_TEXTS.lastOperation)}</h2>
           {loading ? (
             <SkeletonCard />
-          ) : lastOperation === null ? (
-            <EmptyOpCard />
+          ) : lastOperation !== null ? (
+            <>
+              <LastOpCard operation={lastOperation} />
+              {lastOperationFailed && <NotUpdatedNote />}
+            </>
+          ) : lastOperationFailed ? (
+            <LoadFailedNote what={HOME_TEXTS.lastOperationFailed} way="pull" onRetry={() => void reload()} />
           ) : (
-            <LastOpCard operation={lastOperation} />
+            <EmptyOpCard />
           )}
           <h2 className="zv-home__section zv-home__section--spaced">{t(HOME_TEXTS.managerMessages)}</h2>
-          <ManagerNoticesList />
+          <ManagerNoticesList reloads={reloads} />
         </div>
       </IonContent>
       <div className="zv-home__bottom">
@@ -263,10 +302,11 @@ function useEmployerPoll(noEmployer: boolean, store: AppStore): void {
   }, [noEmployer, store]);
 }
 
-function BalanceCard({ balance, limit }: BalanceState) {
+function BalanceCard({ balance, limit, failed, onRetry }: BalanceState & { onRetry: () => void }) {
   const t = useTr();
   const dark = useBrightness() === 'dark';
   const percent = balancePercent(balance, limit);
+  const known = balance !== null || limit !== null;
   return (
     <section className={`zv-balance${dark ? ' zv-balance--dark' : ''}`} aria-label="home-balance-card">
       <div className="zv-balance__main">
@@ -274,7 +314,23 @@ function BalanceCard({ balance, limit }: BalanceState) {
         <span className="zv-balance__amount" data-testid="home-balance-amount">
           {balanceText(balance)}
         </span>
+        {failed && !known && (
+          <span className="zv-balance__failed" role="status">
+            <span>{t(HOME_TEXTS.balanceFailed)}</span>
+            <span>{t(LOAD_FAILED_TEXTS.pullOrRetry)}</span>
+          </span>
+        )}
+        {failed && known && (
+          <span className="zv-balance__failed" role="status">
+            {t(LOAD_FAILED_TEXTS.notUpdated)}
+          </span>
+        )}
       </div>
+      {failed && !known && (
+        <button type="button" className="zv-balance__retry" onClick={onRetry}>
+          {t(LOAD_FAILED_TEXTS.retry)}
+        </button>
+      )}
       {percent !== null && balance !== null && limit !== null && (
         <div className="zv-balance__share">
           <span className="zv-balance__percent">{`${percent}%`}</span>

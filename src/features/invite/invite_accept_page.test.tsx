@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { TokenStore } from '../../core/storage/token_store';
@@ -41,6 +41,30 @@ describe('InviteAcceptPage', () => {
     expect(stub().to(ACCEPT)[0]?.authorization).toBe('Bearer access-1');
     expect(screen.getByText('You have been added to the company!')).toBeInTheDocument();
     expect(InviteTokenStore.pendingToken).toBeNull();
+  });
+
+  it('sends the acceptance once for taps in the same instant', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    stub().on(ACCEPT, async () => {
+      await gate;
+      return { body: ACCEPTED };
+    });
+    const app = await openInvite('inv-1');
+    const accept = screen.getByRole('button', { name: 'Accept invitation' });
+    act(() => {
+      fireEvent.click(accept);
+      fireEvent.click(accept);
+      fireEvent.click(accept);
+    });
+    await until(() => stub().hits(ACCEPT) === 1, 'the acceptance');
+    await settle();
+    expect(stub().hits(ACCEPT)).toBe(1);
+    release();
+    await until(() => app.location() === '/home', 'the home screen');
+    expect(stub().hits(ACCEPT)).toBe(1);
   });
 
   it('drops the invitation when the driver declines it', async () => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, businessOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { InviteTokenStore } from '../../core/invite/invite_token_store';
 import { ApiClient } from '../../core/network/api_client';
 import { failureTypeOf, HttpFailureType } from '../../core/network/http_failure';
@@ -94,6 +94,8 @@ export function InviteAcceptPage() {
       : { state: 'error', message: INVITE_TEXTS.invalid, retry: false },
   );
 
+  // Taps in the same instant all see one render's state: the ref lets only the first send.
+  const inFlight = useRef(false);
   const goHome = useCallback(() => void navigator.go('/home'), [navigator]);
 
   const accept = async () => {
@@ -107,10 +109,13 @@ export function InviteAcceptPage() {
         }));
       return;
     }
+    if (inFlight.current) return;
+    inFlight.current = true;
     setView({ state: 'loading' });
     try {
       await ApiClient.instance.acceptInvite(token);
     } catch (failure) {
+      inFlight.current = false;
       log('[Invite]', `acceptance failed: ${describeError(failure)}`);
       if (failureTypeOf(failure) === null) {
         // Not a failed request: the token stays for another try.
@@ -129,6 +134,7 @@ export function InviteAcceptPage() {
       setView({ state: 'error', message: valid ? INVITE_TEXTS.other : INVITE_TEXTS.invalid, retry: valid });
       return;
     }
+    inFlight.current = false;
     if (InviteTokenStore.pendingToken === token) InviteTokenStore.pendingToken = null;
     if (!isShown()) return;
     showSnackBar(t(INVITE_TEXTS.success), { durationMs: 3000, background: SUCCESS_GREEN });

@@ -1,8 +1,9 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { type StubBackend, withStubBackend } from '../../test/stub_backend';
 import { LinkCodeCard } from './link_code_card';
+import { LinkCodeNotifier } from './link_code_provider';
 
 const stub = withStubBackend();
 let api: StubBackend;
@@ -37,5 +38,16 @@ describe('the link code card', () => {
     await app.user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('link-code-value')).toHaveTextContent('');
     expect(api.hits('GET /driver/link-code')).toBe(2);
+  });
+
+  it('a reload that fails keeps the code already shown, beside the failure and Retry', async () => {
+    api.on('GET /driver/link-code', { body: { code: 'ABC-123', shareUrl: '' } });
+    const app = await renderScreen(<LinkCodeCard />, { accessToken: 't', settings: { locale: 'en' } });
+    expect(await screen.findByTestId('link-code-value')).toHaveTextContent('ABC-123');
+    api.on('GET /driver/link-code', 'drop');
+    await act(() => LinkCodeNotifier.refresh(app.store));
+    expect(await screen.findByText('Could not load the code. Pull down to refresh.')).toBeInTheDocument();
+    expect(screen.getByTestId('link-code-value')).toHaveTextContent('ABC-123');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
 });

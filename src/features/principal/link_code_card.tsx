@@ -59,6 +59,12 @@ export function LinkCodeCard() {
     };
   }, []);
 
+  const retry = (
+    <button type="button" className="zv-outlined-button" onClick={() => void LinkCodeNotifier.refresh(store)}>
+      <IonIcon icon={refreshOutline} aria-hidden="true" />
+      <span>{t(LINK_CODE_TEXTS.retry)}</span>
+    </button>
+  );
   let content: React.ReactNode;
   if (isLoading(state)) {
     content = (
@@ -66,18 +72,11 @@ export function LinkCodeCard() {
         <Spinner size={22} label={t(LINK_CODE_TEXTS.label)} />
       </div>
     );
-  } else if (state.status === 'error') {
+  } else if (state.status === 'error' && !state.hasValue) {
     content = (
       <div className="zv-link-code__center">
         <p className="zv-link-code__error">{t(LINK_CODE_TEXTS.error)}</p>
-        <button
-          type="button"
-          className="zv-outlined-button"
-          onClick={() => void LinkCodeNotifier.refresh(store)}
-        >
-          <IonIcon icon={refreshOutline} aria-hidden="true" />
-          <span>{t(LINK_CODE_TEXTS.retry)}</span>
-        </button>
+        {retry}
       </div>
     );
   } else {
@@ -90,6 +89,13 @@ export function LinkCodeCard() {
           {code}
         </div>
         <p className="zv-link-code__hint">{t(LINK_CODE_TEXTS.hint)}</p>
+        {state.status === 'error' && (
+          // A reload that failed keeps the code the driver already has: it is still theirs.
+          <div className="zv-link-code__center">
+            <p className="zv-link-code__error">{t(LINK_CODE_TEXTS.error)}</p>
+            {retry}
+          </div>
+        )}
         <div className="zv-link-code__actions">
           <button
             type="button"

@@ -79,4 +79,41 @@ describe('the employer switch sheet', () => {
     );
     expect(api.hits('POST /driver/principals/l2/activate')).toBe(0);
   });
+
+  it('a list that could not be loaded says so, not a failed switch, and Retry loads it', async () => {
+    api.on('GET /driver/my-principals', { status: 500 });
+    const app = await renderScreen(<div />, {
+      location: '/wash',
+      accessToken: 't',
+      settings: { locale: 'en' },
+    });
+    void showPrincipalSwitchSheet(app.store);
+    const sheet = await findShownSheet('principal-switch-sheet', SLOW);
+    expect(await within(sheet).findByText('Could not load your companies.', {}, SLOW)).toBeInTheDocument();
+    expect(within(sheet).queryByText('Could not switch company. Please try again.')).not.toBeInTheDocument();
+    expect(within(sheet).queryByText('Not linked')).not.toBeInTheDocument();
+    api.on('GET /driver/my-principals', { body: LINKS });
+    await app.user.click(within(sheet).getByRole('button', { name: 'Retry' }));
+    expect(await within(sheet).findByText('Север', {}, SLOW)).toBeInTheDocument();
+  });
+
+  it('a reload that fails after an activation keeps the list it had, and says it is not updated', async () => {
+    api.on('POST /driver/principals/l2/activate', { body: {} });
+    const { app, sheet } = await openSheet();
+    api.on('GET /driver/my-principals', 'drop');
+    await app.user.click(within(sheet).getByRole('button', { name: /Север/ }));
+    await app.user.click(
+      within(await screen.findByRole('alertdialog', {}, SLOW)).getByRole('button', { name: 'Switch' }),
+    );
+    await waitFor(() => expect(api.hits('GET /driver/my-principals')).toBe(2), SLOW);
+    await waitFor(() => expect(driverPrincipalsCell.state(app.store).status).toBe('error'), SLOW);
+    // The sheet closes on the activation's success; opened again it shows the list it had.
+    await waitFor(() => expect(screen.queryByTestId('principal-switch-sheet')).not.toBeInTheDocument(), SLOW);
+    void showPrincipalSwitchSheet(app.store);
+    const again = await findShownSheet('principal-switch-sheet', SLOW);
+    expect(within(again).getByText('Север')).toBeInTheDocument();
+    expect(
+      within(again).getByText('Could not update the list: the last loaded one is shown.'),
+    ).toBeInTheDocument();
+  });
 });

@@ -37,6 +37,17 @@ export const SWITCH_TEXTS = {
   switch: { en: 'Switch', ru: 'Переключиться', zh: '切换' },
   cancel: { en: 'Cancel', ru: 'Отмена', zh: '取消' },
   changed: { en: 'Working company changed', ru: 'Рабочая компания изменена', zh: '工作单位已更改' },
+  loadFailed: {
+    en: 'Could not load your companies.',
+    ru: 'Не удалось загрузить список компаний.',
+    zh: '无法加载公司列表。',
+  },
+  notUpdated: {
+    en: 'Could not update the list: the last loaded one is shown.',
+    ru: 'Не удалось обновить список: показан последний загруженный.',
+    zh: '无法更新列表：显示的是上次加载的列表。',
+  },
+  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } satisfies Record<string, Tr>;
 
 const SUCCESS_GREEN = '#0e8f5c';
@@ -135,6 +146,15 @@ function PrincipalSwitchSheet() {
     }
   };
 
+  const retry = (
+    <button
+      type="button"
+      className="zv-outlined-button"
+      onClick={() => void DriverPrincipalsNotifier.refresh(store)}
+    >
+      {t(SWITCH_TEXTS.retry)}
+    </button>
+  );
   let list: React.ReactNode;
   if (isLoading(links)) {
     list = (
@@ -142,19 +162,35 @@ function PrincipalSwitchSheet() {
         <Spinner size={28} />
       </div>
     );
-  } else if (links.status === 'error') {
-    list = <p className="zv-principal-sheet__error">{t(SWITCH_TEXTS.failed)}</p>;
+  } else if (links.status === 'error' && !links.hasValue) {
+    // A list that did not load is no list of companies, nor a failed switch.
+    list = (
+      <div className="zv-principal-sheet__failed" role="status">
+        <p className="zv-principal-sheet__error">{t(SWITCH_TEXTS.loadFailed)}</p>
+        {retry}
+      </div>
+    );
   } else if ((links.value ?? []).length === 0) {
     list = <p className="zv-principal-sheet__empty">{t(SWITCH_TEXTS.notLinked)}</p>;
   } else {
-    list = (links.value ?? []).map((link) => (
-      <PrincipalRow
-        key={link.id}
-        link={link}
-        activatingId={activatingId}
-        onActivate={activatingId === null ? (l) => void activateConfirm(l) : null}
-      />
-    ));
+    list = (
+      <>
+        {links.status === 'error' && (
+          <div className="zv-principal-sheet__failed" role="status">
+            <p className="zv-principal-sheet__error">{t(SWITCH_TEXTS.notUpdated)}</p>
+            {retry}
+          </div>
+        )}
+        {(links.value ?? []).map((link) => (
+          <PrincipalRow
+            key={link.id}
+            link={link}
+            activatingId={activatingId}
+            onActivate={activatingId === null ? (l) => void activateConfirm(l) : null}
+          />
+        ))}
+      </>
+    );
   }
 
   return (

@@ -93,17 +93,22 @@ export async function deleteAccountFlow({
   });
   if (!second || !isShown()) return;
   const closeProgress = showProgressDialog(t(EXIT_TEXTS.deleting), store);
+  // From here the outcome is the account's, not the profile screen's: whichever page is on top by
+  // then, a deleted account ends on sign-in and a failed deletion says so.
   try {
     await ApiClient.instance.deleteAccount();
   } catch (error) {
     log('[AUTH]', `account deletion failed: ${describeError(error)}`);
     closeProgress();
-    if (isShown()) showSnackBar(t(EXIT_TEXTS.deleteFailed), {}, store);
+    showSnackBar(t(EXIT_TEXTS.deleteFailed), {}, store);
     return;
   }
   CardTokensRepository.instance.clear();
-  await TokenStore.clear();
+  // The account is gone at the backend: its tokens are dead, so sign-in follows even if they stick.
+  await TokenStore.clear().catch((error: unknown) => {
+    log('[AUTH]', `tokens not cleared after deletion: ${describeError(error)}`);
+  });
   resetAccountData(store);
   closeProgress();
-  if (isShown()) toSignIn();
+  toSignIn();
 }

@@ -22,17 +22,18 @@ import { isAvailable } from '../../core/platform/biometric';
 import { isLoading } from '../../core/providers/async_notifier';
 import { useNavigator } from '../../core/router/navigator_view';
 import { SettingsNotifier, settingsProvider } from '../../core/storage/settings_service';
+import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { roleLabelLocalized } from '../../l10n/generated/role_labels';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
+import { LoadFailedNote, NotUpdatedNote } from '../home/load_failed_note';
 import { membershipRoleLabel } from '../membership/membership_roles';
 import { showMembershipSwitchSheet } from '../membership/membership_switch_sheet';
-import { useMemberships } from '../membership/memberships_provider';
+import { MembershipsNotifier, useMemberships } from '../membership/memberships_provider';
 import { PrincipalStatus } from '../principal/principal_info';
-import { usePrincipal } from '../principal/principal_provider';
+import { PrincipalNotifier, usePrincipal } from '../principal/principal_provider';
 import { deleteAccountFlow, logoutFlow } from './account_exit';
-import { mailtoLink, telLink } from './contact_links';
 import { type DriverVehicle, type ProfileData, ProfileRepository } from './profile_repository';
 import './profile.css';
 
@@ -78,6 +79,26 @@ export const PROFILE_TEXTS = {
   version: { en: 'Version ', ru: 'Версия ', zh: '版本 ' },
   logout: { en: 'Log Out', ru: 'Выйти', zh: '退出' },
   delete: { en: 'Delete Account', ru: 'Удалить аккаунт', zh: '删除账户' },
+  meFailed: {
+    en: 'Could not load your account details.',
+    ru: 'Не удалось загрузить данные аккаунта.',
+    zh: '无法加载账户信息。',
+  },
+  vehiclesFailed: {
+    en: 'Could not load your vehicles.',
+    ru: 'Не удалось загрузить список автомобилей.',
+    zh: '无法加载车辆列表。',
+  },
+  employerFailed: {
+    en: 'Could not load your company.',
+    ru: 'Не удалось загрузить данные компании.',
+    zh: '无法加载公司信息。',
+  },
+  contextsFailed: {
+    en: 'Could not load your companies and roles.',
+    ru: 'Не удалось загрузить ваши компании и роли.',
+    zh: '无法加载您的公司与角色。',
+  },
 } satisfies Record<string, Tr>;
 
 function text(me: ProfileData['me'], key: string): string | null {
@@ -127,20 +148,30 @@ export function ProfilePage() {
   const [version, setVersion] = useState<string | null>(null);
   const [biometric, setBiometric] = useState<boolean | null>(null);
   const attempt = useRef(0);
+  // What an earlier load gave, kept where a later one could not get it.
+  const kept = useRef<{ me: ProfileData['me']; vehicles: ProfileData['vehicles'] | null }>({
+    me: null,
+    vehicles: null,
+  });
 
-  const start = () => {
+  /** A new load; `quiet` (a part's own Retry) keeps the list on screen until the answer is in. */
+  const start = ({ quiet = false }: { quiet?: boolean } = {}) => {
     attempt.current += 1;
     const mine = attempt.current;
-    setLoad({ state: 'loading' });
+    if (!quiet) setLoad({ state: 'loading' });
     ProfileRepository.instance.load().then(
       (data) => {
-        if (isShown() && attempt.current === mine) setLoad({ state: 'done', data });
+        if (!isShown() || attempt.current !== mine) return;
+        if (data.me !== null) kept.current.me = data.me;
+        if (!data.vehiclesFailed) kept.current.vehicles = data.vehicles;
+        setLoad({ state: 'done', data });
       },
       () => {
         if (isShown() && attempt.current === mine) setLoad({ state: 'failed' });
       },
     );
   };
+  const retryQuietly = () => start({ quiet: true });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
   useEffect(() => {
@@ -171,24 +202,35 @@ export function ProfilePage() {
       <div className="zv-profile__failed">
         <IonIcon icon={alertCircleOutline} className="zv-profile__failed-icon" aria-hidden="true" />
         <p>{t(PROFILE_TEXTS.loadFailed)}</p>
-        <button type="button" className="zv-text-button" onClick={start}>
+        <button type="button" className="zv-text-button" onClick={() => start()}>
           <IonIcon icon={refreshOutline} aria-hidden="true" />
           {t(PROFILE_TEXTS.retry)}
         </button>
       </div>
     );
   } else {
-    const { me, vehicles } = load.data;
+    const { data } = load;
+    const me = data.me ?? kept.current.me;
+    const vehicles = data.vehiclesFailed ? kept.current.vehicles : data.vehicles;
     body = (
       <div className="zv-profile__list">
         <IdentityHeader me={me} />
+        {data.me === null &&
+          (me === null ? (
+            <LoadFailedNote what={PROFILE_TEXTS.meFailed} way="button" onRetry={retryQuietly} />
+          ) : (
+            <NotUpdatedNote />
+          ))}
         <PrincipalSection isShown={isShown} />
         <h2 className="zv-profile__section">{t(PROFILE_TEXTS.vehicles)}</h2>
-        {vehicles.length === 0 ? (
+        {vehicles === null ? (
+          <LoadFailedNote what={PROFILE_TEXTS.vehiclesFailed} way="button" onRetry={retryQuietly} />
+        ) : vehicles.length === 0 ? (
           <p className="zv-profile__muted">{t(PROFILE_TEXTS.noVehicles)}</p>
         ) : (
           vehicles.map((vehicle) => <VehicleTile key={vehicle.id} vehicle={vehicle} />)
         )}
+        {vehicles !== null && data.vehiclesFailed && <NotUpdatedNote />}
         <MembershipSection />
         <h2 className="zv-profile__section">{t(PROFILE_TEXTS.security)}</h2>
         <BiometricSwitch available={biometric} />
@@ -257,8 +299,20 @@ function PrincipalSection({ isShown }: { isShown: () => boolean }) {
   const store = useStore();
   const state = usePrincipal();
   const principal = state.value;
-  if (!principal || (isLoading(state) && !state.hasValue) || (state.status === 'error' && !state.hasValue))
-    return null;
+  // An employer that could not be loaded is said as such: no section would read as no employer.
+  if (state.status === 'error' && !state.hasValue) {
+    return (
+      <>
+        <h2 className="zv-profile__section">{t(PROFILE_TEXTS.workingFor)}</h2>
+        <LoadFailedNote
+          what={PROFILE_TEXTS.employerFailed}
+          way="button"
+          onRetry={() => void PrincipalNotifier.refresh(store)}
+        />
+      </>
+    );
+  }
+  if (!principal || (isLoading(state) && !state.hasValue)) return null;
   if (principal.status === PrincipalStatus.none && principal.name === null) return null;
   const troubled = principal.status !== PrincipalStatus.active;
   const tel = telLink(principal.managerPhone);
@@ -281,27 +335,28 @@ function PrincipalSection({ isShown }: { isShown: () => boolean }) {
         </span>
         <span className="zv-profile__employer">{principal.name ?? t(PROFILE_TEXTS.noRelation)}</span>
       </div>
-      {tel !== null && principal.managerPhone !== null && (
+      {principal.managerPhone !== null && principal.managerPhone.trim() !== '' && (
         <ContactTile
           icon={callOutline}
           label={t(PROFILE_TEXTS.phone)}
           value={principal.managerPhone}
-          underline
-          onTap={() => open(tel)}
+          underline={tel !== null}
+          onTap={tel === null ? null : () => open(tel)}
         />
       )}
-      {mail !== null && principal.managerEmail !== null && (
+      {principal.managerEmail !== null && principal.managerEmail.trim() !== '' && (
         <ContactTile
           icon={mailOutline}
           label={t(PROFILE_TEXTS.email)}
           value={principal.managerEmail}
-          onTap={() => open(mail)}
+          onTap={mail === null ? null : () => open(mail)}
         />
       )}
     </>
   );
 }
 
+/** A manager contact; a text that makes no safe link is shown all the same, only without the action. */
 function ContactTile({
   icon,
   label,
@@ -313,10 +368,10 @@ function ContactTile({
   label: string;
   value: string;
   underline?: boolean;
-  onTap: () => void;
+  onTap: (() => void) | null;
 }) {
-  return (
-    <button type="button" className="zv-profile__contact" onClick={onTap}>
+  const content = (
+    <>
       <IonIcon icon={icon} className="zv-profile__contact-icon" aria-hidden="true" />
       <span className="zv-profile__contact-texts">
         <span className="zv-profile__muted">{label}</span>
@@ -324,6 +379,14 @@ function ContactTile({
           {value}
         </span>
       </span>
+    </>
+  );
+  if (onTap === null) {
+    return <div className="zv-profile__contact">{content}</div>;
+  }
+  return (
+    <button type="button" className="zv-profile__contact" onClick={onTap}>
+      {content}
     </button>
   );
 }
@@ -347,6 +410,18 @@ function MembershipSection() {
   const store = useStore();
   const state = useMemberships();
   const data = state.value;
+  if (state.status === 'error' && !state.hasValue) {
+    return (
+      <>
+        <h2 className="zv-profile__section">{t(PROFILE_TEXTS.contexts)}</h2>
+        <LoadFailedNote
+          what={PROFILE_TEXTS.contextsFailed}
+          way="button"
+          onRetry={() => void MembershipsNotifier.refresh(store)}
+        />
+      </>
+    );
+  }
   if (!data?.hasManyMemberships) return null;
   const active = data.active;
   const name = active && active.displayName !== '' ? active.displayName : t(PROFILE_TEXTS.noContext);

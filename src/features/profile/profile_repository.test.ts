@@ -49,17 +49,21 @@ describe('ProfileRepository.load', () => {
     expect(data.vehicles.map((v) => v.id)).toEqual(['v1', 'v2']);
   });
 
-  it.each<[string, StubAnswer]>([
-    ['404', { status: 404 }],
-    ['403', { status: 403 }],
-    ['an empty array', { body: [] }],
-    ['one element without id', { body: [{ id: 'v1' }, { plate: 'x' }] }],
-    ['a numeric id', { body: [{ id: 5 }] }],
-    ['500', { status: 500 }],
-    ['no connection', 'drop'],
-  ])('vehicles answered with %s: an empty list, no error', async (_, answer) => {
+  it.each<[string, StubAnswer, boolean]>([
+    ['404', { status: 404 }, false],
+    ['403', { status: 403 }, false],
+    ['an empty array', { body: [] }, false],
+    ['one element without id', { body: [{ id: 'v1' }, { plate: 'x' }] }, true],
+    ['a numeric id', { body: [{ id: 5 }] }, true],
+    ['an object', { body: { items: [] } }, true],
+    ['500', { status: 500 }, true],
+    ['no connection', 'drop', true],
+  ])('vehicles answered with %s: an empty list, no error; failed: %s', async (_, answer, failed) => {
     api.on(VEHICLES, answer);
-    expect((await ProfileRepository.instance.load()).vehicles).toEqual([]);
+    const data = await ProfileRepository.instance.load();
+    expect(data.vehicles).toEqual([]);
+    expect(data.vehiclesFailed).toBe(failed);
+    expect(data.me).toMatchObject({ fullName: 'Иван' });
   });
 
   it('an account record later than 5 s is none, and the vehicles are still asked for', async () => {

@@ -1,5 +1,5 @@
 import { ApiClient, acceptBelow500 } from '../../core/network/api_client';
-import { log } from '../../core/observability/logger';
+import { describeError, log } from '../../core/observability/logger';
 import { TIMED_OUT, withTimeout } from '../../core/utils/clock';
 import { asJsonMap, JsonFormatError, type JsonMap, readString } from '../../core/utils/json_readers';
 
@@ -41,6 +41,11 @@ export class ProfileData {
   constructor(
     readonly me: JsonMap | null,
     readonly vehicles: readonly DriverVehicle[],
+    /**
+     * The vehicle list could not be had (no connection, a server fault, a list that cannot be
+     * read): the empty list then means "unknown", not "no vehicles", and screens say so.
+     */
+    readonly vehiclesFailed = false,
   ) {}
 
   static readonly empty = new ProfileData(null, []);
@@ -63,18 +68,22 @@ export class ProfileRepository {
     const outcome = await withTimeout(ApiClient.instance.meWithStatus(), ME_WAIT_MS);
     if (outcome === TIMED_OUT) log('[Profile]', 'meWithStatus timeout (5s) — networkError');
     else me = outcome.body;
-    return new ProfileData(me, await this.#vehicles());
+    const vehicles = await this.#vehicles();
+    return new ProfileData(me, vehicles ?? [], vehicles === null);
   }
 
-  async #vehicles(): Promise<DriverVehicle[]> {
+  /** The list; empty for an answer that names none (404, 403, …); null when it could not be had. */
+  async #vehicles(): Promise<DriverVehicle[] | null> {
     try {
       const response = await ApiClient.instance.http.get('/lk/me/vehicles', {
         validateStatus: acceptBelow500,
       });
-      if (response.status !== 200 || !Array.isArray(response.data)) return [];
+      if (response.status !== 200) return [];
+      if (!Array.isArray(response.data)) throw new JsonFormatError('vehicles: expected a list');
       return response.data.map((element: unknown) => DriverVehicle.fromJson(element));
-    } catch {
-      return [];
+    } catch (error) {
+      log('[Profile]', `vehicles not loaded: ${describeError(error)}`);
+      return null;
     }
   }
 }

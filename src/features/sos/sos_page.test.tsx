@@ -1,6 +1,7 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
+import { settle, until } from '../../test/screen_timers';
 import { type StubAnswer, type StubBackend, withStubBackend } from '../../test/stub_backend';
 import { SosPage } from './sos_page';
 
@@ -73,5 +74,34 @@ describe('the SOS report', () => {
     await openSos();
     expect(screen.getByRole('textbox')).toHaveAttribute('maxLength', '500');
     expect(screen.getByText('0/500')).toBeInTheDocument();
+  });
+
+  it('three taps in the same instant send one report; after its failure the next tap sends again', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.on(SOS, async () => {
+      await gate;
+      return { status: 500 };
+    });
+    const app = await openSos();
+    await app.user.click(screen.getByRole('button', { name: 'Station not working' }));
+    const send = screen.getByRole('button', { name: 'Send to manager' });
+    act(() => {
+      fireEvent.click(send);
+      fireEvent.click(send);
+      fireEvent.click(send);
+    });
+    await until(() => api.hits(SOS) === 1, 'the report');
+    await settle();
+    expect(api.hits(SOS)).toBe(1);
+
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to send.');
+    api.on(SOS, { status: 201, body: {} });
+    await app.user.click(screen.getByRole('button', { name: 'Send to manager' }));
+    expect(await screen.findByRole('heading', { name: 'Message sent' })).toBeInTheDocument();
+    expect(api.hits(SOS)).toBe(2);
   });
 });

@@ -59,6 +59,8 @@ export function SosPage() {
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<Tr | null>(null);
   const shown = useRef(true);
+  // Taps in the same instant all see the state of one render: the ref closes the door at once.
+  const inFlight = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -67,7 +69,8 @@ export function SosPage() {
   }, []);
 
   const send = async () => {
-    if (category === null || sending) return;
+    if (category === null || inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     setError(null);
     void platform.haptics.impact('light').catch(() => {});
@@ -77,6 +80,7 @@ export function SosPage() {
       const response = await ApiClient.instance.http.post('/me/sos', body, { validateStatus: () => true });
       status = response.status;
     } catch (failure) {
+      inFlight.current = false;
       log('[SOS]', `report failed: ${describeError(failure)}`);
       if (shown.current) {
         setSending(false);
@@ -84,6 +88,7 @@ export function SosPage() {
       }
       return;
     }
+    inFlight.current = false;
     if (!shown.current) return;
     const outcome = sosOutcomeOf(status);
     if (outcome === 'sent') {
