@@ -357,6 +357,37 @@ describe('token refresh', () => {
     expect(main.hits('POST /auth/refresh')).toBe(0);
   });
 
+  it.each<[string, (storage: FakePlatform['secureStorage']) => Promise<void>]>([
+    ['no refresh token stored', async (storage) => void storage.values.set('zv_access', 'old')],
+    ['an empty refresh token', () => TokenStore.save('old', '')],
+  ])('with %s a 401 clears the access token, so the redirect leads to sign-in', async (_name, arrange) => {
+    await arrange(fakes.secureStorage);
+    refreshAnswer(main, { body: { accessToken: 'new' } });
+    protectedRoute(main, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error)).toEqual({ kind: 'auth', status: 401 });
+    expect(main.hits('POST /auth/refresh')).toBe(0);
+    expect(await TokenStore.getAccess()).toBeNull();
+    expect(fakes.secureStorage.values.has('zv_access')).toBe(false);
+  });
+
+  it('a refresh token the storage fails to read keeps the tokens', async () => {
+    fakes.secureStorage.values.set('zv_access', 'old');
+    fakes.secureStorage.values.set('zv_refresh', 'r1');
+    expect(await TokenStore.getAccess()).toBe('old');
+    fakes.secureStorage.faults.fail('get', new Error('keystore locked'), 1);
+    protectedRoute(main, 'GET /thing');
+
+    const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+
+    expect(ApiError.classify(error)).toEqual({ kind: 'auth', status: 401 });
+    expect(main.hits('POST /auth/refresh')).toBe(0);
+    expect(await TokenStore.getAccess()).toBe('old');
+    expect([...fakes.secureStorage.values.keys()].sort()).toEqual(['zv_access', 'zv_refresh']);
+  });
+
   it('a sign-out during a refresh is not undone by the refresh answer', async () => {
     await TokenStore.save('old', 'r1');
     refreshAnswer(main, async () => {
@@ -408,6 +439,34 @@ describe('token refresh with a secure storage that hangs', () => {
     check(await pending);
     expect(main.hits('POST /auth/refresh')).toBe(1);
     fakes.secureStorage.faults.reset();
+  });
+});
+
+describe('token refresh with a refresh-token read that hangs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    fakes.secureStorage.faults.reset();
+  });
+
+  it('keeps the tokens when the storage does not answer within its limit', async () => {
+    fakes.secureStorage.values.set('zv_access', 'old');
+    fakes.secureStorage.values.set('zv_refresh', 'r1');
+    expect(await TokenStore.getAccess()).toBe('old');
+    protectedRoute(main, 'GET /thing');
+    fakes.secureStorage.faults.hang('get');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reads = fakes.secureStorage.faults.countOf('get');
+
+    const pending = ApiClient.instance.http.get('/thing').catch((e: unknown) => e);
+    while (fakes.secureStorage.faults.countOf('get') < reads + 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await vi.advanceTimersByTimeAsync(4000);
+
+    expect(ApiError.classify(await pending)).toEqual({ kind: 'auth', status: 401 });
+    expect(main.hits('POST /auth/refresh')).toBe(0);
+    expect(await TokenStore.getAccess()).toBe('old');
+    expect(fakes.secureStorage.values.has('zv_access')).toBe(true);
   });
 });
 

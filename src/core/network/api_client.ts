@@ -284,14 +284,22 @@ export class ApiClient {
 
   /**
    * One refresh, always at the main endpoint, on a client without interceptors.
-   * Only an answer that refuses the refresh token clears the tokens; no answer, or
-   * a 5xx, keeps them, so a weak connection never signs the driver out.
+   * Only an answer that refuses the refresh token, or a storage that answers it holds
+   * none, clears the tokens; no answer, a 5xx or a storage that does not answer keeps
+   * them, so a weak connection or a slow keystore never signs the driver out.
    */
   async #doRefresh(): Promise<RefreshOutcome> {
     try {
-      const refresh = await TokenStore.getRefresh();
-      // Nothing to send (or the storage did not answer in time): keep what is stored.
-      if (!refresh) return 'rejected';
+      const read = await TokenStore.readRefresh();
+      // The storage did not answer (failed, or slower than its limit): the tokens may be fine, keep them.
+      if (!read.answered) return 'rejected';
+      const refresh = read.token;
+      if (!refresh) {
+        // Nothing can renew the refused access token: a driver kept "signed in" with it meets only refusals.
+        log('[AUTH]', 'no refresh token stored');
+        await waitForTokenWrite(TokenStore.clear());
+        return 'rejected';
+      }
       let body: unknown;
       try {
         const response = await this.#ephemeralClient().post('/auth/refresh', { refreshToken: refresh });
