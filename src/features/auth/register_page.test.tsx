@@ -133,15 +133,17 @@ describe('RegisterPage', () => {
     );
   });
 
-  it('starts with the password hidden and shows a generated one', async () => {
+  it('starts with the password shown, hides it with the eye and shows a generated one', async () => {
     const app = await open();
     const password = field('register-password-field');
-    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveAttribute('type', 'text');
     expect(password).toHaveAttribute('autocomplete', 'new-password');
+    expect(password).toHaveAttribute('spellcheck', 'false');
+    await app.user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password).toHaveAttribute('type', 'password');
     await app.user.click(screen.getByRole('button', { name: 'Generate a password' }));
     expect(password.value).toHaveLength(10);
     expect(password).toHaveAttribute('type', 'text');
-    expect(password).toHaveAttribute('spellcheck', 'false');
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeInTheDocument();
   });
 

@@ -116,7 +116,8 @@ export function RegisterPage() {
   const [companyCode, setCompanyCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [suggesting, setSuggesting] = useState(false);
-  const [obscured, setObscured] = useState(true);
+  // A new password is easier to get right when it is seen as it is typed; the eye hides it.
+  const [obscured, setObscured] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [error, setError] = useState<Tr | null>(null);
   const [check, setCheck] = useState<CodeCheck>(NO_CHECK);
