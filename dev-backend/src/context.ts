@@ -1,5 +1,5 @@
 /** What one running instance (main or relay) carries beside the shared state. */
-import type { FaultRegistry } from './faults.ts';
+import type { DripSpec, FaultRegistry } from './faults.ts';
 import type { RequestLog, RequestLogEntry } from './request_log.ts';
 import type { BackendState } from './state.ts';
 
@@ -19,5 +19,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     logEntry: RequestLogEntry | null;
     wrongTypeFault: { status?: number } | null;
+    dripFault: DripSpec | null;
   }
 }

@@ -97,6 +97,41 @@ describe('fault injection', () => {
     expect((await pending).json()).toEqual({ status: 'ok' });
   });
 
+  it.each([
+    ["the handler's answer", { path: '/health' }, { status: 'ok' }, 200],
+    ["the fault's own body", { path: '/health', status: 503, body: { down: true } }, { down: true }, 503],
+  ])('drips %s: whole, but only after every pause', async (_label, fault, expected, status) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    backend = testBackend();
+    await addFault({ ...fault, drip: { pieces: 5, everyMs: 1000 } });
+    let answered = false;
+    const pending = backend.call('GET', '/health').then((res) => {
+      answered = true;
+      return res;
+    });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const res = await pending;
+    expect([res.statusCode, res.json()]).toEqual([status, expected]);
+    expect(res.headers['content-length']).toBeUndefined();
+  });
+
+  it('sends the head of a dripping answer at once, then its body in pieces', async () => {
+    backend = testBackend();
+    await addFault({ path: '/health', drip: { pieces: 4, everyMs: 100 } });
+    const url = await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    const response = await fetch(`${url}/health`);
+    expect(response.status).toBe(200);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const pieces: string[] = [];
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      pieces.push(new TextDecoder().decode(read.value));
+    }
+    expect(JSON.parse(pieces.join(''))).toEqual({ status: 'ok' });
+    expect(pieces.length).toBeGreaterThan(1);
+  });
+
   it('drops the connection without an answer', async () => {
     backend = testBackend();
     await addFault({ path: '/health', drop: true });
@@ -121,6 +156,8 @@ describe('fault injection', () => {
     [{ path: '/x', count: 0 }, 'count'],
     [{ path: '/x', status: 99 }, 'status'],
     [{ path: '/x', delayMs: -1 }, 'delayMs'],
+    [{ path: '/x', drip: { pieces: 1, everyMs: 10 } }, 'drip'],
+    [{ path: '/x', drip: { pieces: 3 } }, 'drip'],
   ])('refuses the fault %j', async (fault, field) => {
     backend = testBackend();
     const res = await backend.call('POST', '/__control/faults', { body: fault });

@@ -1,9 +1,16 @@
 /**
  * Injected faults: the next N requests that match a method and a path get a
- * status, a delay, a broken body or a dropped connection instead of (or before)
- * their normal answer. They apply before any route handler runs.
+ * status, a delay, a broken body, a dropped connection or a slowly dripping body
+ * instead of (or before) their normal answer. They apply before any route handler runs.
  */
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The answer's head goes out at once; its body follows in `pieces` parts, `everyMs` apart. */
+export interface DripSpec {
+  pieces: number;
+  everyMs: number;
+}
 
 export interface FaultSpec {
   /** "GET", "POST", …; "*" or absent matches every method but preflights. */
@@ -18,6 +25,8 @@ export interface FaultSpec {
   body?: unknown;
   /** Destroy the connection without an answer (after the delay, if any). */
   drop?: boolean;
+  /** Send the answer (the handler's, or the fault's own) slowly: a live link that is slow, not one that stalls. */
+  drip?: DripSpec;
 }
 
 export interface ActiveFault {
@@ -29,6 +38,7 @@ export interface ActiveFault {
   delayMs?: number;
   body?: unknown;
   drop: boolean;
+  drip?: DripSpec;
 }
 
 const API_PREFIX = '/api/v1';
@@ -61,6 +71,7 @@ export class FaultRegistry {
       delayMs: spec.delayMs,
       body: spec.body,
       drop: spec.drop === true,
+      drip: spec.drip,
     };
     this.#nextId += 1;
     this.#faults.push(fault);
@@ -116,6 +127,8 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
     return 'delayMs must be a number from 0 to 600000';
   }
   if (raw.drop !== undefined && typeof raw.drop !== 'boolean') return 'drop must be a boolean';
+  const drip = parseDrip(raw.drip);
+  if (typeof drip === 'string') return drip;
   return {
     method: raw.method as string | undefined,
     path: raw.path,
@@ -124,7 +137,19 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
     delayMs: raw.delayMs as number | undefined,
     body: raw.body,
     drop: raw.drop as boolean | undefined,
+    drip: drip ?? undefined,
   };
+}
+
+function parseDrip(input: unknown): DripSpec | null | string {
+  if (input === undefined) return null;
+  const refused = 'drip must be {pieces: an integer from 2 to 10000, everyMs: a number from 1 to 60000}';
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return refused;
+  const { pieces, everyMs } = input as Record<string, unknown>;
+  if (typeof pieces !== 'number' || !Number.isInteger(pieces) || pieces < 2 || pieces > 10_000)
+    return refused;
+  if (typeof everyMs !== 'number' || !(everyMs >= 1 && everyMs <= 60_000)) return refused;
+  return { pieces, everyMs };
 }
 
 /**
@@ -179,6 +204,8 @@ async function applyFault(
   reply: FastifyReply,
 ): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
+  // Whoever answers, the body is sent slowly on the way out.
+  if (fault.drip) request.dripFault = fault.drip;
   if (fault.drop) {
     reply.hijack();
     request.raw.socket.destroy();
@@ -207,6 +234,7 @@ async function applyFault(
 
 export function installFaults(app: FastifyInstance, registry: FaultRegistry): void {
   app.decorateRequest('wrongTypeFault', null);
+  app.decorateRequest('dripFault', null);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -232,11 +260,33 @@ export function installFaults(app: FastifyInstance, registry: FaultRegistry): vo
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(withWrongTypes(parsed));
   });
+
+  // Added after the rewrite above, so a body with wrong types can drip as well.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const drip = request.dripFault;
+    if (!drip || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+    reply.removeHeader('content-length');
+    return dripping(Buffer.from(payload), drip);
+  });
+}
+
+/** The body in `pieces` slices (fewer when it is shorter), the first at once, then one every `everyMs`. */
+export function dripping(body: Buffer, drip: DripSpec): Readable {
+  const pieces = Math.max(1, Math.min(drip.pieces, body.length));
+  const size = Math.ceil(body.length / pieces);
+  async function* slices() {
+    for (let at = 0; at < body.length; at += size) {
+      if (at > 0) await sleep(drip.everyMs);
+      yield body.subarray(at, at + size);
+    }
+  }
+  return Readable.from(slices(), { objectMode: false });
 }
 
 function describeFault(fault: ActiveFault): string {
   const parts: string[] = [];
   if (fault.delayMs) parts.push(`delay ${fault.delayMs}ms`);
+  if (fault.drip) parts.push(`drip ${fault.drip.pieces}×${fault.drip.everyMs}ms`);
   if (fault.drop) parts.push('drop');
   else if (fault.body === 'malformed' || fault.body === 'wrongType') parts.push(fault.body);
   else if (fault.body !== undefined) parts.push('body');

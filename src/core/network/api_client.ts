@@ -1,5 +1,4 @@
 import axios, {
-  AxiosHeaders,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
@@ -11,7 +10,7 @@ import { describeError, log } from '../observability/logger';
 import { AccountReset } from '../providers/account_reset';
 import { TokenStore } from '../storage/token_store';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
-import { asJsonMap, isJsonMap, type JsonMap } from '../utils/json_readers';
+import { asJsonMap, type JsonMap } from '../utils/json_readers';
 import { ApiEndpointManager } from './api_endpoint_manager';
 import {
   AuthResult,
@@ -28,7 +27,8 @@ import { DirectIpPolicy, hostOf } from './direct_ip_policy';
 import { DnsFallbackInterceptor } from './dns_fallback_interceptor';
 import { BodyFormatError, failureTypeOf, HttpFailure, HttpFailureType, toHttpFailure } from './http_failure';
 import { PathSegmentError, pathSegment } from './path_segment';
-import { createDefaultTransport, createStrictHttpClient } from './strict_http_client';
+import { createStrictHttpClient } from './strict_http_client';
+import { bearerOf, pathOf, refreshUnreachable, TokenRefresher } from './token_refresh';
 
 export type { RequestExtra } from './http_failure';
 
@@ -45,9 +45,6 @@ export const acceptBelow500 = (status: number): boolean => status < 500;
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
-const REFRESH_TIMEOUT_MS = 10_000;
-// The refresh waits this long for the secure storage to write; the new tokens are in memory already.
-const TOKEN_WRITE_WAIT_MS = 4_000;
 const SERVICE_TIMEOUT_MS = 5_000;
 
 export { ME_WAIT_LIMIT_MS };
@@ -70,39 +67,12 @@ export function setPushRegistrationHooks(hooks: PushRegistrationHooks | null): v
   pushHooks = hooks;
 }
 
-/** The outcome of one token refresh. */
-type RefreshOutcome =
-  /** New tokens are stored. */
-  | 'renewed'
-  /** The backend refused the refresh token (or there is none): the request's 401 stands. */
-  | 'rejected'
-  /** No usable answer (time-out, no connection, 5xx): tokens kept, the request fails as a connection failure. */
-  | 'unreachable';
-
 export interface RegisterDriverArgs {
   fullName: string;
   username: string;
   password: string;
   companyCode?: string | null;
   locale: string;
-}
-
-function pathOf(config: { url?: string }): string {
-  const url = config.url ?? '';
-  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url)) {
-    try {
-      return new URL(url).pathname;
-    } catch {
-      return url;
-    }
-  }
-  return url.split(/[?#]/)[0] ?? '';
-}
-
-function bearerOf(config: InternalAxiosRequestConfig): string | null {
-  const value = AxiosHeaders.from(config.headers).get('Authorization');
-  if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
-  return value.slice('Bearer '.length);
 }
 
 function objectBody(body: unknown, what: string): JsonMap {
@@ -122,7 +92,7 @@ export class ApiClient {
   readonly apiHost: string;
   readonly directIpPolicy: DirectIpPolicy;
   readonly #mainRoot: string;
-  #refreshFuture: Promise<RefreshOutcome> | null = null;
+  readonly #refresher: TokenRefresher;
   // Answers that have already been through the whole chain once (a repeat's answer).
   readonly #finished = new WeakSet<AxiosResponse>();
 
@@ -130,6 +100,7 @@ export class ApiClient {
     this.#mainRoot = Env.apiMainRoot;
     this.apiHost = hostOf(this.#mainRoot);
     this.directIpPolicy = new DirectIpPolicy(this.apiHost, Env.apiDirectIp);
+    this.#refresher = new TokenRefresher(this.#mainRoot);
     this.http = axios.create({
       baseURL: this.#mainRoot,
       connectTimeout: CONNECT_TIMEOUT_MS,
@@ -218,7 +189,7 @@ export class ApiClient {
       this.#finished.add(response);
       return response;
     }
-    const outcome = await this.#refreshFor(config);
+    const outcome = await this.#refresher.refreshFor(config);
     if (outcome === 'unreachable') throw refreshUnreachable(config);
     if (outcome === 'rejected') {
       log('[AUTH]', 'refresh failed, clearing tokens');
@@ -239,7 +210,7 @@ export class ApiClient {
     if (!(error instanceof HttpFailure) || !error.config || error.response?.status !== 401) throw error;
     const config = error.config;
     if (!this.#mayRefresh(config)) throw error;
-    const outcome = await this.#refreshFor(config);
+    const outcome = await this.#refresher.refreshFor(config);
     if (outcome === 'unreachable') throw refreshUnreachable(config);
     if (outcome === 'rejected') {
       log('[AUTH]', 'refresh failed, clearing tokens');
@@ -253,95 +224,11 @@ export class ApiClient {
     }
   }
 
-  async #refreshFor(config: InternalAxiosRequestConfig): Promise<RefreshOutcome> {
-    log('[AUTH]', `401 on ${pathOf(config)} — attempting refresh...`);
-    if (this.#refreshFuture === null) {
-      // Sent before a refresh that has already ended: the stored token is newer, just repeat.
-      const current = await TokenStore.getAccess();
-      if (current && current !== bearerOf(config) && this.#refreshFuture === null) return 'renewed';
-    }
-    return this.#refreshOnce();
-  }
-
   async #repeat(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
     config.extra = { ...config.extra, _retried: true };
     const token = await TokenStore.getAccess();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     return this.http.request(config);
-  }
-
-  /** Every request that meets a 401 while a refresh runs waits for that same refresh. */
-  #refreshOnce(): Promise<RefreshOutcome> {
-    if (this.#refreshFuture) return this.#refreshFuture;
-    const future = this.#doRefresh();
-    this.#refreshFuture = future;
-    const clear = () => {
-      if (this.#refreshFuture === future) this.#refreshFuture = null;
-    };
-    future.then(clear, clear);
-    return future;
-  }
-
-  /**
-   * One refresh, always at the main endpoint, on a client without interceptors.
-   * Only an answer that refuses the refresh token clears the tokens; no answer, or
-   * a 5xx, keeps them, so a weak connection never signs the driver out.
-   */
-  async #doRefresh(): Promise<RefreshOutcome> {
-    try {
-      const refresh = await TokenStore.getRefresh();
-      // Nothing to send (or the storage did not answer in time): keep what is stored.
-      if (!refresh) return 'rejected';
-      let body: unknown;
-      try {
-        const response = await this.#ephemeralClient().post('/auth/refresh', { refreshToken: refresh });
-        body = response.data;
-      } catch (error) {
-        log('[AUTH]', `refresh failed: ${describeError(error)}`);
-        const status = isAxiosError(error) ? error.response?.status : undefined;
-        // 408 and 429 say the backend did not get to the token (slow link, overload): they keep it.
-        const refused =
-          typeof status === 'number' &&
-          ((status >= 400 && status < 500 && status !== 408 && status !== 429) || status < 300);
-        if (!refused) return 'unreachable';
-        return this.#refreshRefused(refresh);
-      }
-      const access = isJsonMap(body) ? body.accessToken : undefined;
-      const renewed = isJsonMap(body) ? body.refreshToken : undefined;
-      if (typeof access !== 'string' || access === '') {
-        log('[AUTH]', 'refresh failed: the answer holds no accessToken');
-        return this.#refreshRefused(refresh);
-      }
-      if (renewed !== undefined && renewed !== null && typeof renewed !== 'string') {
-        log('[AUTH]', 'refresh failed: "refreshToken" is not a text');
-        return this.#refreshRefused(refresh);
-      }
-      // A sign-out or another sign-in during the refresh wins over its answer.
-      const stored = await TokenStore.getRefresh();
-      if (stored !== refresh) return (await TokenStore.getAccess()) ? 'renewed' : 'rejected';
-      await waitForTokenWrite(TokenStore.save(access, typeof renewed === 'string' ? renewed : refresh));
-      return 'renewed';
-    } catch (error) {
-      log('[AUTH]', `refresh failed: ${describeError(error)}`);
-      return 'unreachable';
-    }
-  }
-
-  async #refreshRefused(refresh: string): Promise<RefreshOutcome> {
-    // Only the pair that was refused is cleared; a pair saved meanwhile stays.
-    if ((await TokenStore.getRefresh()) === refresh) await waitForTokenWrite(TokenStore.clear());
-    return 'rejected';
-  }
-
-  #ephemeralClient(): AxiosInstance {
-    return axios.create({
-      baseURL: this.#mainRoot,
-      adapter: createDefaultTransport(),
-      connectTimeout: REFRESH_TIMEOUT_MS,
-      receiveTimeout: REFRESH_TIMEOUT_MS,
-      transformResponse: [],
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
   }
 
   // ---- Sign-in and account calls ----
@@ -548,18 +435,4 @@ function noteEndpointOutcome(failure: HttpFailure): void {
       if (!(failure.cause instanceof BodyFormatError)) manager.onNetworkFailure();
       return;
   }
-}
-
-/**
- * A secure storage that hangs must not hold the refresh open: every request that
- * meets a 401 would wait on it for good. Reads already see the memory copies.
- */
-async function waitForTokenWrite(write: Promise<void>): Promise<void> {
-  if ((await withTimeout(write, TOKEN_WRITE_WAIT_MS)) === TIMED_OUT) {
-    log('[AUTH]', 'token storage is slow; going on with the tokens in memory');
-  }
-}
-
-function refreshUnreachable(config: InternalAxiosRequestConfig): HttpFailure {
-  return new HttpFailure(HttpFailureType.connectionError, 'token refresh got no answer', { config });
 }

@@ -1,18 +1,24 @@
-import axios, { type AxiosInstance, isCancel } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, isCancel } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningBackend, startBackend } from '../../../dev-backend/src/server';
 import { closedPort, StubBackend } from '../../test/stub_backend';
 import { BodyFormatError, HttpFailureType, headerValue } from './http_failure';
-import { webTransport } from './strict_http_client';
+import { createNodeTransport } from './node_transport';
 import { failureOf } from './test_support';
+import { webTransport } from './web_transport';
 
 // The WebView's path: axios' browser adapter (happy-dom's XHR here) under our failure types.
 let stub: StubBackend;
 let http: AxiosInstance;
 
+function setPageUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}
+
 beforeAll(async () => {
   stub = await StubBackend.listen();
   // Same origin as the page, as the app's own requests are to its backend through the WebView.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${stub.origin}/`);
+  setPageUrl(`${stub.origin}/`);
   http = axios.create({
     baseURL: stub.root,
     adapter: webTransport,
@@ -75,5 +81,92 @@ describe('web transport', () => {
     stub.on('GET /broken', { raw: '{', headers: { 'content-type': 'application/json' } });
     const failure = await failureOf(http.get('/broken'));
     expect([failure.type, failure.cause instanceof BodyFormatError]).toEqual([HttpFailureType.unknown, true]);
+  });
+});
+
+// A slow but live link (EDGE, a crowded cell) against the stand-in's dripping answers.
+describe.each<[string, AxiosAdapter]>([
+  ['web transport', webTransport],
+  ['Node transport', createNodeTransport(null)],
+])('%s on a slow link', (_name, adapter) => {
+  let backend: RunningBackend;
+  let client: AxiosInstance;
+  let token = '';
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+    setPageUrl(`${backend.url}/`);
+    client = axios.create({
+      baseURL: backend.apiRoot,
+      adapter,
+      transformResponse: [],
+      headers: { 'Content-Type': 'application/json' },
+      validateStatus: (s) => s >= 200 && s < 300,
+    });
+    token = ((await client.post('/auth/demo-login')).data as { accessToken: string }).accessToken;
+  });
+
+  afterAll(async () => {
+    setPageUrl(`${stub.origin}/`);
+    await backend.close();
+  });
+
+  async function drip(path: string, spec: { pieces: number; everyMs: number; delayMs?: number }) {
+    const { delayMs, ...dripSpec } = spec;
+    const response = await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path, drip: dripSpec, delayMs }),
+    });
+    expect(response.status).toBe(201);
+  }
+
+  const stationPage = (receiveTimeout: number) =>
+    client.get('/fuel-stations', {
+      params: { min_lat: 41, max_lat: 82, min_lon: 19, max_lon: 180, limit: 1000, cursor: '' },
+      headers: { Authorization: `Bearer ${token}` },
+      connectTimeout: 15_000,
+      receiveTimeout,
+    });
+
+  it('receives a page that drips for longer than the receive time-out, never pausing that long', async () => {
+    await drip('/fuel-stations', { pieces: 12, everyMs: 150 });
+    const response = await stationPage(1000);
+    expect(Array.isArray((response.data as { items?: unknown }).items)).toBe(true);
+  });
+
+  it('fails with a receive time-out when the body stalls for longer than the receive time-out', async () => {
+    await drip('/fuel-stations', { pieces: 2, everyMs: 3000 });
+    expect((await failureOf(stationPage(300))).type).toBe(HttpFailureType.receiveTimeout);
+  });
+
+  it('gives up on a head that does not come within a shorter receive time-out of the request', async () => {
+    await drip('/fuel-stations', { pieces: 2, everyMs: 1, delayMs: 3000 });
+    expect((await failureOf(stationPage(300))).type).toBe(HttpFailureType.receiveTimeout);
+  });
+});
+
+describe('web transport before the answer’s head', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+    setPageUrl(`${backend.url}/`);
+  });
+
+  afterAll(async () => {
+    setPageUrl(`${stub.origin}/`);
+    await backend.close();
+  });
+
+  it('a head that does not come within the connect time-out is a connection time-out', async () => {
+    await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/health', delayMs: 3000 }),
+    });
+    const client = axios.create({ baseURL: backend.url, adapter: webTransport, transformResponse: [] });
+    const failure = await failureOf(client.get('/health', { connectTimeout: 300, receiveTimeout: 30_000 }));
+    expect(failure.type).toBe(HttpFailureType.connectionTimeout);
   });
 });

@@ -61,6 +61,19 @@ describe('TokenStore', () => {
     expect(fakes.secureStorage.faults.countOf('get')).toBe(2);
   });
 
+  it.each<[string, (storage: FakePlatform['secureStorage']) => void, unknown]>([
+    [
+      'a stored token',
+      (storage) => void storage.values.set('zv_refresh', 'r1'),
+      { answered: true, token: 'r1' },
+    ],
+    ['no stored token', () => {}, { answered: true, token: null }],
+    ['a failing storage', (storage) => storage.faults.fail('get'), { answered: false }],
+  ])('readRefresh tells %s apart from a storage that did not answer', async (_name, arrange, expected) => {
+    arrange(fakes.secureStorage);
+    expect(await TokenStore.readRefresh()).toEqual(expected);
+  });
+
   it('turns a failing read into none and logs it', async () => {
     fakes.secureStorage.faults.fail('get', new Error('keystore broken'));
     expect(await TokenStore.getAccess()).toBeNull();

@@ -9,6 +9,12 @@ const READ_LIMIT_MS = 4000;
 type Listener = () => void;
 
 /**
+ * A token as the storage answered for it: `answered` is false when the
+ * storage failed or did not answer in time, so "none stored" can be told from "not known".
+ */
+export type TokenRead = { answered: true; token: string | null } | { answered: false };
+
+/**
  * The driver's two backend tokens in secure storage, with an in-memory copy so
  * requests never wait on the storage. Reads never fail and never wait more than
  * 4 s; writes never fail, and `clear` waits at most 4 s for the storage. A read that finds nothing leaves the copy unset, so
@@ -25,8 +31,8 @@ export class TokenStore {
 
   private constructor() {}
 
-  static getAccess(): Promise<string | null> {
-    return TokenStore.#read(
+  static async getAccess(): Promise<string | null> {
+    const read = await TokenStore.#read(
       ACCESS_KEY,
       'getAccess',
       () => TokenStore.#access,
@@ -34,9 +40,16 @@ export class TokenStore {
         TokenStore.#access = v;
       },
     );
+    return read.answered ? read.token : null;
   }
 
-  static getRefresh(): Promise<string | null> {
+  static async getRefresh(): Promise<string | null> {
+    const read = await TokenStore.readRefresh();
+    return read.answered ? read.token : null;
+  }
+
+  /** The refresh token, saying whether the storage answered at all (a timeout or failure is not "none"). */
+  static readRefresh(): Promise<TokenRead> {
     return TokenStore.#read(
       REFRESH_KEY,
       'getRefresh',
@@ -105,22 +118,22 @@ export class TokenStore {
     name: string,
     memory: () => string | null | undefined,
     remember: (value: string | undefined) => void,
-  ): Promise<string | null> {
+  ): Promise<TokenRead> {
     const cached = memory();
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return { answered: true, token: cached };
     const generation = TokenStore.#generation;
     try {
       const result = await withTimeout(platform.secureStorage.get(key), READ_LIMIT_MS);
       if (result === TIMED_OUT) {
         log('[TokenStore]', `${name} Keychain timeout (4s) — returning null`);
-        return null;
+        return { answered: false };
       }
-      if (generation !== TokenStore.#generation) return memory() ?? null;
+      if (generation !== TokenStore.#generation) return { answered: true, token: memory() ?? null };
       remember(result ?? undefined);
-      return result;
+      return { answered: true, token: result };
     } catch (error) {
       log('[TokenStore]', `${name} failed: ${describeError(error)}`);
-      return null;
+      return { answered: false };
     }
   }
 }

@@ -162,19 +162,29 @@ describe('CallWaitPage', () => {
     await until(() => app.location() === '/auth/phone', 'the phone entry');
   });
 
-  it('shows a failed check and goes on checking', async () => {
-    stub().on(STATUS, { status: 500, body: { error: 'boom' } });
-    await open();
-    await advance(3000);
-    await until(() => screen.queryByRole('alert') !== null, 'the error');
-    expect(screen.getByRole('alert')).toHaveTextContent(
+  it.each([
+    [
+      'a server fault',
+      { status: 500, body: { error: 'boom' } },
       'Service is temporarily unavailable. Please try again later.',
-    );
-    await until(idle, 'the check to end');
-    stub().on(STATUS, { body: { status: 'pending' } });
-    await advance(3000);
-    await until(() => stub().to(STATUS).length === 2, 'the next check');
-  });
+    ],
+    ['no connection', 'drop', 'No connection to the server. Check your internet and retry.'],
+  ] as const)(
+    'shows a check failed with %s, goes on checking, and drops the error once the backend answers again',
+    async (_, fault, text) => {
+      stub().on(STATUS, fault);
+      await open();
+      await advance(3000);
+      await until(() => screen.queryByRole('alert') !== null, 'the error');
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      await until(idle, 'the check to end');
+      stub().on(STATUS, { body: { status: 'pending' } });
+      await advance(3000);
+      await until(() => stub().to(STATUS).length === 2, 'the next check');
+      await until(idle, 'the check to end');
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 
   it("shows a verified answer that cannot sign in in the app's words, the detail only in the log", async () => {
     stub().on(STATUS, { body: { status: 'verified' } });
@@ -240,7 +250,8 @@ describe('CallWaitPage', () => {
     expect(app.fakes.clipboard.text).toBe('88001234567');
   });
 
-  it('dials the number, and says so when the phone app does not open', async () => {
+  it('dials the number, and says so when the phone app does not open, also past the next check', async () => {
+    stub().on(STATUS, { body: { status: 'pending' } });
     const app = await open(location('c', '+79991234567', '88001234567'));
     await app.user.click(screen.getByRole('button', { name: 'Call now' }));
     expect(app.fakes.urlLauncher.opened).toEqual(['tel:88001234567']);
@@ -248,6 +259,12 @@ describe('CallWaitPage', () => {
     app.fakes.urlLauncher.canOpenAnswer = () => false;
     await app.user.click(screen.getByRole('button', { name: 'Call now' }));
     await until(() => screen.queryByRole('alert') !== null, 'the error');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not open the Phone app. Please dial manually.',
+    );
+    await advance(3000);
+    await until(() => stub().to(STATUS).length === 1, 'the next check');
+    await until(idle, 'the check to end');
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Could not open the Phone app. Please dial manually.',
     );

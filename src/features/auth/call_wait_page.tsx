@@ -128,6 +128,10 @@ export function CallWaitPage({ checkId, phone, callPhone, pretty }: CallWaitPage
         stopTtl();
         const next = await resolveAfterSignIn();
         if (isShown()) await navigator.go(next);
+      } else {
+        // The backend answers again: a "no connection" of an earlier check would now mislead.
+        // What the phone app's failure to open said still holds.
+        setError((shown) => (shown === CALL_TEXTS.dialFailed ? shown : null));
       }
     } catch (failure) {
       const type = failureTypeOf(failure);

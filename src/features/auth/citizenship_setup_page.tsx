@@ -10,6 +10,7 @@ import { AuthButton } from '../../widgets/auth_button';
 import { type Country, CountryPickerSelectButton } from '../../widgets/country_picker';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { ErrorText } from './auth_parts';
+import { sessionEnded } from './session_ended';
 
 export const CITIZENSHIP_TEXTS = {
   headline: { en: 'Your citizenship', ru: 'Ваше гражданство', zh: '您的国籍' },
@@ -54,6 +55,10 @@ export function CitizenshipSetupPage() {
     } catch (failure) {
       log('[Auth]', `saving the citizenship failed: ${describeError(failure)}`);
       if (!isShown()) return;
+      if (await sessionEnded(failure)) {
+        if (isShown()) await navigator.go('/auth/phone');
+        return;
+      }
       setError(CITIZENSHIP_TEXTS.failed);
       setSubmitting(false);
       return;

@@ -132,3 +132,35 @@ describe('CitizenshipSetupPage', () => {
     expect(app.location()).toBe('/auth/citizenship-setup');
   });
 });
+
+describe('a first-login step whose session ended', () => {
+  it.each<[string, string, string, (app: Awaited<ReturnType<typeof openStep>>) => Promise<void>]>([
+    [
+      'the name step',
+      '/auth/profile-setup',
+      NAME,
+      (app) => app.user.type(screen.getByRole('textbox', { name: 'Full name' }), 'Иван'),
+    ],
+    [
+      'the citizenship step',
+      '/auth/citizenship-setup',
+      CITIZENSHIP,
+      async (app) => {
+        await app.user.click(screen.getByRole('button', { name: /Select a country/ }));
+        const list = await findShown(
+          () => screen.queryAllByRole('listbox', { name: 'Select country' }),
+          'country list',
+        );
+        await app.user.click(within(list).getByRole('option', { name: /China/ }));
+      },
+    ],
+  ])('%s leads to sign-in instead of offering a save that cannot succeed', async (_, path, route, fill) => {
+    // No refresh token is stored with this access token: a 401 ends the session.
+    stub().on(route, { status: 401, body: { error: 'expired' } });
+    const app = await openStep(path);
+    await fill(app);
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await until(() => app.location() === '/auth/phone', 'the sign-in screen');
+    expect(stub().to('POST /auth/refresh')).toHaveLength(0);
+  });
+});

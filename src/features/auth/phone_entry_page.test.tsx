@@ -145,13 +145,24 @@ describe('PhoneEntryPage', () => {
     expect(await TokenStore.getAccess()).toBe('access-1');
   });
 
-  it('shows a call-number text when the demo sign-in fails', async () => {
-    stub().on('POST /auth/demo-login', { status: 503 });
+  it.each<[string, StubAnswer, string]>([
+    ['no connection', 'drop', 'Нет связи с сервером. Проверьте интернет и повторите.'],
+    ['a server fault', { status: 503 }, 'Сервис временно недоступен. Попробуйте позже.'],
+    [
+      'a refusal',
+      { status: 404, body: { error: 'not_found' } },
+      'Не удалось выполнить запрос. Попробуйте позже.',
+    ],
+    [
+      'too many attempts',
+      { status: 429, body: { message: 'Too many attempts. Please wait 10 minutes.' } },
+      'Слишком много попыток. Подождите 10 минут.',
+    ],
+  ])('a demo sign-in that fails with %s says so, never that a call failed', async (_, answer, text) => {
+    stub().on('POST /auth/demo-login', answer);
     const app = await renderScreen('/auth/phone');
     await app.user.click(screen.getByRole('button', { name: 'Демо-режим (для проверки)' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Не удалось инициировать звонок. Попробуйте позже.',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.getByTestId('demo-login-btn')).toBeEnabled();
     expect(app.location()).toBe('/auth/phone');
   });

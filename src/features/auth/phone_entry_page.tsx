@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../../core/network/api_client';
+import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
 import { describeError, log } from '../../core/observability/logger';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { isJsonMap } from '../../core/utils/json_readers';
@@ -99,12 +100,25 @@ export function failureText(error: unknown): string {
   return `${String(error)}${reason}`;
 }
 
-/** The driver's sentence for a failed call-number request or demo sign-in. */
+/** The driver's sentence for a failed call-number request. */
 export function phoneFailureText(error: unknown): Tr {
   const text = failureText(error);
   if (text.includes('+7')) return PHONE_TEXTS.failPlus7;
   if (text.includes('Too many')) return PHONE_TEXTS.failTooMany;
   return PHONE_TEXTS.failOther;
+}
+
+/**
+ * The driver's sentence for a failed demo sign-in. No call is asked for there, so
+ * beside the backend's own refusals it says what went wrong as the other sign-in
+ * paths do: a missing connection, a server fault, or a request that did not go through.
+ */
+export function demoFailureText(error: unknown): Tr {
+  const text = failureText(error);
+  if (text.includes('+7')) return PHONE_TEXTS.failPlus7;
+  if (text.includes('Too many')) return PHONE_TEXTS.failTooMany;
+  const kind = ApiError.kindOf(error);
+  return ApiErrorKindMessage.texts(kind === 'network' || kind === 'server' ? kind : 'unknown');
 }
 
 function countryHint(country: Country): Tr {
@@ -171,7 +185,7 @@ export function PhoneEntryPage() {
       log('[Auth]', `demo sign-in failed: ${describeError(failure)}`);
       inFlight.current = false;
       if (!isShown()) return;
-      setError(phoneFailureText(failure));
+      setError(demoFailureText(failure));
       setBusy(false);
       return;
     }

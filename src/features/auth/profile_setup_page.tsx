@@ -8,6 +8,7 @@ import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { AuthButton } from '../../widgets/auth_button';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { ErrorText } from './auth_parts';
+import { sessionEnded } from './session_ended';
 
 export const NAME_MAX = 120;
 
@@ -68,6 +69,10 @@ export function ProfileSetupPage() {
     } catch (failure) {
       log('[Auth]', `saving the name failed: ${describeError(failure)}`);
       if (!isShown()) return;
+      if (await sessionEnded(failure)) {
+        if (isShown()) await navigator.go('/auth/phone');
+        return;
+      }
       setError(PROFILE_TEXTS.failed);
       setSubmitting(false);
       return;

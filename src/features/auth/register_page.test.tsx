@@ -133,15 +133,17 @@ describe('RegisterPage', () => {
     );
   });
 
-  it('starts with the password hidden and shows a generated one', async () => {
+  it('starts with the password shown, hides it with the eye and shows a generated one', async () => {
     const app = await open();
     const password = field('register-password-field');
-    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveAttribute('type', 'text');
     expect(password).toHaveAttribute('autocomplete', 'new-password');
+    expect(password).toHaveAttribute('spellcheck', 'false');
+    await app.user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password).toHaveAttribute('type', 'password');
     await app.user.click(screen.getByRole('button', { name: 'Generate a password' }));
     expect(password.value).toHaveLength(10);
     expect(password).toHaveAttribute('type', 'text');
-    expect(password).toHaveAttribute('spellcheck', 'false');
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeInTheDocument();
   });
 
@@ -207,15 +209,29 @@ describe('RegisterPage company code', () => {
     );
   });
 
-  it('shows no banner when the check fails', async () => {
-    stub().on(`${PREVIEW}TK00000000`, { status: 500 });
+  it.each<[string, StubAnswer]>([
+    ['a server fault', { status: 500 }],
+    ['no connection', 'drop'],
+  ])('says a check that fails with %s could not be done, and checks again on request', async (_, fault) => {
+    let failing = true;
+    stub().on(`${PREVIEW}TK00000000`, () =>
+      failing ? fault : { body: { valid: true, principalName: 'ООО Вектор' } },
+    );
     const app = await openCode();
     await app.user.type(field('register-company-code-field'), 'TK00000000');
     await advance(500);
-    await until(() => previews()[0]?.answered === true, 'the check');
-    await until(() => screen.queryByText('Checking code…') === null, 'the check to end');
+    await until(() => screen.queryByTestId('register-company-code-unchecked') !== null, 'the failed check');
+    expect(screen.getByTestId('register-company-code-unchecked')).toHaveTextContent(
+      'Could not check the code right now.',
+    );
     expect(screen.queryByTestId('register-company-code-valid')).not.toBeInTheDocument();
     expect(screen.queryByTestId('register-company-code-invalid')).not.toBeInTheDocument();
+
+    failing = false;
+    await app.user.click(screen.getByRole('button', { name: 'Check again' }));
+    await until(() => screen.queryByTestId('register-company-code-valid') !== null, 'the banner');
+    expect(screen.queryByTestId('register-company-code-unchecked')).not.toBeInTheDocument();
+    expect(previews()).toHaveLength(2);
   });
 
   it('sends one check for quick typing, and none below 10 characters, where the banner goes at once', async () => {

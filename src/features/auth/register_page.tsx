@@ -61,6 +61,12 @@ export const REGISTER_TEXTS = {
     ru: 'Код не найден. Проверьте правильность ввода.',
     zh: '未找到该邀请码，请检查输入是否正确。',
   },
+  codeUnchecked: {
+    en: 'Could not check the code right now.',
+    ru: 'Не удалось проверить код сейчас.',
+    zh: '暂时无法验证邀请码。',
+  },
+  codeRetry: { en: 'Check again', ru: 'Проверить снова', zh: '重新验证' },
   signIn: { en: 'Already have an account? Sign in', ru: 'Уже есть аккаунт? Войти', zh: '已有账号？登录' },
 } satisfies Record<string, Tr>;
 
@@ -76,9 +82,11 @@ interface CodeCheck {
   /** null: no banner. */
   readonly valid: boolean | null;
   readonly companyName: string | null;
+  /** The check got no answer: said so, rather than looking like a code nobody checked. */
+  readonly failed: boolean;
 }
 
-const NO_CHECK: CodeCheck = { code: '', checking: false, valid: null, companyName: null };
+const NO_CHECK: CodeCheck = { code: '', checking: false, valid: null, companyName: null, failed: false };
 
 function CompanyCodeBanner({
   color,
@@ -116,7 +124,8 @@ export function RegisterPage() {
   const [companyCode, setCompanyCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [suggesting, setSuggesting] = useState(false);
-  const [obscured, setObscured] = useState(true);
+  // A new password is easier to get right when it is seen as it is typed; the eye hides it.
+  const [obscured, setObscured] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [error, setError] = useState<Tr | null>(null);
   const [check, setCheck] = useState<CodeCheck>(NO_CHECK);
@@ -143,16 +152,22 @@ export function RegisterPage() {
     async (code: string) => {
       const controller = new AbortController();
       inFlight.current = controller;
-      setCheck({ code, checking: true, valid: null, companyName: null });
+      setCheck({ code, checking: true, valid: null, companyName: null, failed: false });
       try {
         const preview = await ApiClient.instance.previewCompanyCode(code, controller.signal);
         // An answer about a code that is no longer in the field is dropped.
         if (!isShown() || controller.signal.aborted) return;
-        setCheck({ code, checking: false, valid: preview.valid, companyName: preview.principalName });
+        setCheck({
+          code,
+          checking: false,
+          valid: preview.valid,
+          companyName: preview.principalName,
+          failed: false,
+        });
       } catch (failure) {
         if (!isShown() || controller.signal.aborted) return;
         log('[Auth]', `company code check failed: ${describeError(failure)}`);
-        setCheck({ code, checking: false, valid: null, companyName: null });
+        setCheck({ code, checking: false, valid: null, companyName: null, failed: true });
       } finally {
         if (inFlight.current === controller) inFlight.current = null;
       }
@@ -254,6 +269,23 @@ export function RegisterPage() {
         text={t(REGISTER_TEXTS.codeInvalid)}
         testId="register-company-code-invalid"
       />
+    );
+  } else if (check.failed) {
+    // The backend still judges the code on registration; this only says the live check did not get through.
+    codeRow = (
+      <div className="zv-code-checking" role="status" data-testid="register-company-code-unchecked">
+        <span>{t(REGISTER_TEXTS.codeUnchecked)}</span>
+        <button
+          type="button"
+          className="zv-code-toggle zv-hit"
+          onClick={() => {
+            inFlight.current?.abort();
+            void checkCompanyCode(check.code);
+          }}
+        >
+          {t(REGISTER_TEXTS.codeRetry)}
+        </button>
+      </div>
     );
   }
 

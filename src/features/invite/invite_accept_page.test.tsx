@@ -95,7 +95,10 @@ describe('InviteAcceptPage', () => {
     ['400', { status: 400, body: {} }],
   ])('a %s answer makes the link invalid and forgets it', async (_, answer) => {
     stub().on(ACCEPT, answer);
+    // A live session: a 401 is renewed once and, answered 401 again, speaks of the link.
+    stub().on('POST /auth/refresh', { body: { accessToken: 'access-2' } });
     const app = await openInvite('inv-1');
+    await TokenStore.save('access-1', 'refresh-1');
     await app.user.click(screen.getByRole('button', { name: 'Accept invitation' }));
     await until(() => screen.queryByRole('alert') !== null, 'the error');
     expect(screen.getByRole('heading', { name: 'Could not accept invitation' })).toBeInTheDocument();
@@ -129,11 +132,13 @@ describe('InviteAcceptPage', () => {
     ).toEqual([{ token: 'inv-1' }, { token: 'inv-1' }]);
   });
 
-  it('shows a reply it cannot read and offers another try', async () => {
+  it('shows a reply it cannot read in its own words and offers another try', async () => {
     stub().on(ACCEPT, { body: ['accepted'] });
     const app = await openInvite('inv-1');
     await app.user.click(screen.getByRole('button', { name: 'Accept invitation' }));
     await until(() => screen.queryByRole('alert') !== null, 'the error');
+    expect(screen.getByRole('alert')).toHaveTextContent('An error occurred. Please try again.');
+    expect(screen.getByRole('alert')).not.toHaveTextContent(/Error:|object/);
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(InviteTokenStore.pendingToken).toBe('inv-1');
     expect(app.location()).toBe('/invite/accept');

@@ -118,8 +118,9 @@ export function InviteAcceptPage() {
       inFlight.current = false;
       log('[Invite]', `acceptance failed: ${describeError(failure)}`);
       if (failureTypeOf(failure) === null) {
-        // Not a failed request: the token stays for another try.
-        if (isShown()) setView({ state: 'error', message: String(failure), retry: true });
+        // Not a failed request: the token stays for another try. The reader's words
+        // (a format error in English) are for the log, not the driver.
+        if (isShown()) setView({ state: 'error', message: INVITE_TEXTS.other, retry: true });
         return;
       }
       if (statusOf(failure) === 401 && (await TokenStore.getAccess()) === null) {
