@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../core/platform';
 import { prefBool, prefInt, prefString } from '../../core/platform/preferences';
 import { type AppStore, resetAppStore } from '../../core/providers/app_store';
 import { FuelStationsCache } from '../../core/storage/fuel_stations_cache';
 import { AppSettings, settingsProvider } from '../../core/storage/settings_service';
-import { StubBackend } from '../../test/stub_backend';
+import { type StubAnswer, StubBackend } from '../../test/stub_backend';
 import { SupplierInfo } from './../suppliers/supplier_info';
 import { FuelStation, FuelType } from './fuel_station';
 import { FuelStationsRepository, PriceHistogramBucket } from './fuel_stations_repository';
@@ -22,6 +22,7 @@ import {
   matchesNetworkFilter,
   NetworkFilterNotifier,
   NetworkObservations,
+  NetworksNotLoadedError,
   networksFromDirectory,
   networksFromObservedCodes,
 } from './network_filter';
@@ -219,6 +220,38 @@ describe('network filter', () => {
       ]);
       const second = await store.get(availableNetworksProvider);
       expect(second.map((o) => o.brand.code)).toEqual(['PPR', 'E1', 'BRK']);
+    });
+
+    it.each([
+      ['an empty directory', { body: [] }, [], false, []],
+      ['a failed directory with a network seen', { status: 503, body: {} }, ['E1'], false, ['E1']],
+      ['a failed directory with nothing seen', { status: 503, body: {} }, [], false, null],
+      ['an empty directory and a failed local copy', { body: [] }, [], true, null],
+    ])('offers after %s', async (_name, answer, seen, copyFails, offered) => {
+      backend.on('/suppliers', () => answer);
+      NetworkObservations.instance.observeStations(
+        seen.map((code, i) => FuelStation.fromJson({ id: `s${i}`, lat: 1, lon: 1, supplierCode: code })),
+      );
+      if (copyFails) {
+        vi.spyOn(FuelStationsCache.instance, 'distinctSupplierCodes').mockRejectedValue(new Error('db'));
+      }
+      const result = store.get(availableNetworksProvider);
+      if (offered === null) await expect(result).rejects.toBeInstanceOf(NetworksNotLoadedError);
+      else expect((await result).map((o) => o.brand.code)).toEqual(offered);
+    });
+
+    it('keeps the list offered before when a retry fails with nothing to offer, and takes a new one after', async () => {
+      fakes.preferences.faults.fail('set');
+      let answer: StubAnswer = { body: [{ code: 'PPR', stationCount: 2 }] };
+      backend.on('/suppliers', () => answer);
+      expect((await store.get(availableNetworksProvider)).map((o) => o.brand.code)).toEqual(['PPR']);
+      answer = 'drop';
+      store.set(availableNetworksProvider);
+      expect((await store.get(availableNetworksProvider)).map((o) => o.brand.code)).toEqual(['PPR']);
+      answer = { body: [] };
+      store.set(availableNetworksProvider);
+      expect(await store.get(availableNetworksProvider)).toEqual([]);
+      expect(backend.to('/suppliers')).toHaveLength(3);
     });
   });
 });

@@ -2,9 +2,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsNotifier } from '../../core/storage/settings_service';
 import { renderScreen } from '../../test/render';
-import { type StubBackend, withStubBackend } from '../../test/stub_backend';
+import { type StubAnswer, type StubBackend, withStubBackend } from '../../test/stub_backend';
+import { FuelStation } from './fuel_station';
 import { MapFilterBar } from './map_filter_bar';
-import { NetworkFilterNotifier } from './network_filter';
+import { availableNetworksProvider, NetworkFilterNotifier, NetworkObservations } from './network_filter';
 import { PoiTypeFilterNotifier } from './poi_filters';
 import { PoiType } from './poi_type';
 import { activePriceFilterProvider } from './price_filter';
@@ -46,6 +47,12 @@ function employerAllows(allowedFuelTypes: unknown[]): void {
 
 const fuelRows = (sheet: ReturnType<typeof within>) =>
   sheet.queryAllByRole('checkbox').map((box: HTMLElement) => box.closest('label')?.dataset.testid);
+
+const UNAVAILABLE = {
+  en: 'The list of networks will appear after the map loads for the first time',
+  ru: 'Список сетей появится после первой загрузки карты',
+  zh: '地图首次加载后将显示网络列表',
+};
 
 const pill = (id: string) => screen.getByTestId(id);
 const sheet = (id: string) => screen.findByTestId(id);
@@ -151,6 +158,53 @@ describe('the network sheet', () => {
       'The list of networks will appear after the map loads for the first time',
     );
     expect(screen.getByRole('switch')).toBeChecked();
+  });
+
+  const DIRECTORY = { body: [{ code: 'OPTI24', name: 'Опти 24', stationCount: 12 }] };
+
+  it.each([
+    ['en', 'a server error', { status: 503, body: {} }, 'The list of networks could not be loaded', 'Retry'],
+    ['ru', 'a broken connection', 'drop' as const, 'Не удалось загрузить список сетей', 'Повторить'],
+    ['zh', 'a refusal', { status: 403, body: {} }, '无法加载网络列表', '重试'],
+  ])(
+    'in %s, says the list was not loaded after %s, and loads it again on a retry',
+    async (locale, _name, answer, text, retry) => {
+      NetworkObservations.resetForTests();
+      let calls = 0;
+      backend.on('/suppliers', () => (calls++ === 0 ? (answer as StubAnswer) : DIRECTORY));
+      const app = await renderScreen(<MapFilterBar />, {
+        settings: { locale: locale as 'en' | 'ru' | 'zh' },
+      });
+      await app.user.click(pill('map-filter-network-pill'));
+      const network = within(await sheet('map-network-sheet'));
+      expect(await network.findByText(text)).toBeInTheDocument();
+      expect(network.queryByText(UNAVAILABLE[locale as 'en' | 'ru' | 'zh'])).toBeNull();
+      await app.user.click(network.getByRole('button', { name: retry }));
+      expect(await network.findByRole('checkbox', { name: /Опти 24/ })).toBeInTheDocument();
+      expect(network.queryByText(text)).toBeNull();
+      expect(backend.to('/suppliers')).toHaveLength(2);
+    },
+  );
+
+  it('keeps the networks it shows when a later load fails and leaves nothing to offer', async () => {
+    NetworkObservations.resetForTests();
+    let calls = 0;
+    backend.on('/suppliers', () => (calls++ === 0 ? DIRECTORY : { status: 503, body: {} }));
+    const app = await renderScreen(<MapFilterBar />, { settings: { locale: 'en' } });
+    // No stored copy to fall back on, so the later load has nothing of its own.
+    app.fakes.preferences.faults.fail('set');
+    await app.user.click(pill('map-filter-network-pill'));
+    const network = within(await sheet('map-network-sheet'));
+    expect(await network.findByRole('checkbox', { name: /Опти 24/ })).toBeInTheDocument();
+    // A station of a network the app does not know brings a new code and a new load.
+    NetworkObservations.instance.observeStations([
+      FuelStation.fromJson({ id: 'x', lat: 1, lon: 1, supplierCode: 'NEWNET' }),
+    ]);
+    await waitFor(() => expect(backend.to('/suppliers')).toHaveLength(2));
+    await waitFor(() => expect(app.store.get(availableNetworksProvider)).resolves.toHaveLength(1));
+    expect(network.getByRole('checkbox', { name: /Опти 24/ })).toBeInTheDocument();
+    expect(network.queryByText('The list of networks could not be loaded')).toBeNull();
+    expect(network.queryByTestId('map-filter-networks-unavailable')).toBeNull();
   });
 });
 

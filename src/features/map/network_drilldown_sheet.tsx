@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { atom, useAtomValue } from 'jotai';
+import { cloudOfflineOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { describeError, log } from '../../core/observability/logger';
 import { cssColor } from '../../core/theme/color';
@@ -30,6 +30,11 @@ const T = {
     ru: 'Список сетей появится после первой загрузки карты',
     zh: '地图首次加载后将显示网络列表',
   },
+  failed: {
+    en: 'The list of networks could not be loaded',
+    ru: 'Не удалось загрузить список сетей',
+    zh: '无法加载网络列表',
+  },
 } satisfies Record<string, Tr>;
 
 type NetworksState =
@@ -39,7 +44,10 @@ type NetworksState =
 
 const LOADING: NetworksState = { state: 'loading' };
 
-/** The offered networks without suspending: loading first, the previous list while a new one loads. */
+/**
+ * The offered networks without suspending: loading first, the previous list while a new one loads
+ * (after a failure, loading again, so that a retry shows it is under way).
+ */
 const networksStateProvider = unwrap(
   atom(async (get): Promise<NetworksState> => {
     try {
@@ -49,14 +57,14 @@ const networksStateProvider = unwrap(
       return { state: 'error' };
     }
   }),
-  (previous) => previous ?? LOADING,
+  (previous) => (previous?.state === 'data' ? previous : LOADING),
 );
 
 function report(what: string) {
   return (error: unknown) => log('[MapFilters]', `${what} not stored: ${describeError(error)}`);
 }
 
-/** The row shown when no network can be offered yet. */
+/** The row shown when the sources answered but named no network yet. */
 function NetworksUnavailable() {
   const t = useTr();
   return (
@@ -64,6 +72,24 @@ function NetworksUnavailable() {
       <IonIcon icon={cloudOfflineOutline} className="zv-muted zv-icon-20" aria-hidden="true" />
       <span className="zv-muted">{t(T.unavailable)}</span>
     </div>
+  );
+}
+
+/** The row shown when the networks could not be loaded, with a retry of the load. */
+function NetworksNotLoaded({ onRetry }: { readonly onRetry: () => void }) {
+  const t = useTr();
+  return (
+    <>
+      <div className="zv-networks-unavailable" data-testid="map-filter-networks-failed">
+        <IonIcon icon={cloudOfflineOutline} className="zv-muted zv-icon-20" aria-hidden="true" />
+        <span className="zv-muted">{t(T.failed)}</span>
+      </div>
+      <div className="zv-filter-sheet__center">
+        <button type="button" className="zv-text-button" onClick={onRetry}>
+          <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
+        </button>
+      </div>
+    </>
   );
 }
 
@@ -75,6 +101,7 @@ export function NetworkDrilldownSheet({ onClose }: { readonly onClose: () => voi
   useAtomValue(supplierBrandingRevisionProvider);
   const selected = useAtomValue(activeNetworkFilterProvider);
   const networks = useAtomValue(networksStateProvider);
+  const reloadNetworks = useSetAtom(availableNetworksProvider);
   const onlyAvailable = useAtomValue(onlyAvailableStationsProvider);
 
   let list: React.ReactNode;
@@ -84,7 +111,9 @@ export function NetworkDrilldownSheet({ onClose }: { readonly onClose: () => voi
         <IonSpinner name="crescent" aria-label="loading" />
       </div>
     );
-  } else if (networks.state === 'error' || networks.data.length === 0) {
+  } else if (networks.state === 'error') {
+    list = <NetworksNotLoaded onRetry={() => reloadNetworks()} />;
+  } else if (networks.data.length === 0) {
     list = <NetworksUnavailable />;
   } else {
     list = networks.data.map((network) => {

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
 import { platform } from '../../core/platform';
 import { prefString, readPreference } from '../../core/platform/preferences';
 import { type AppStore, appStore } from '../../core/providers/app_store';
@@ -156,24 +157,53 @@ export function networksFromObservedCodes(codes: Iterable<string>): AvailableNet
 }
 
 /**
+ * No network can be offered because a source failed: the directory did not
+ * answer and no station brought one. Not the same as a directory that names
+ * none, which is an empty list.
+ */
+export class NetworksNotLoadedError extends Error {
+  constructor() {
+    super('the offered networks could not be loaded');
+    this.name = 'NetworksNotLoadedError';
+  }
+}
+
+/** The list each store offered last, kept for a later computation whose sources fail. */
+const lastOffered = new WeakMap<AppStore, readonly AvailableNetwork[]>();
+
+/**
  * The networks the filter sheet offers: the directory's, else the ones seen in
  * loaded stations and in the local copy. Recomputed when a loaded list brings
- * a network not seen before; trims the choice to what it offers.
+ * a network not seen before, and when set without arguments (a retry); trims
+ * the choice to what it offers. When a source failed and nothing is left, the
+ * list offered before stands, else the cell fails with NetworksNotLoadedError.
  */
-export const availableNetworksProvider = atom(async (get): Promise<AvailableNetwork[]> => {
-  get(NetworkObservations.instance.changesProvider);
-  let networks = networksFromDirectory(await SupplierDirectoryRepository.instance.fetch());
-  if (networks.length === 0) {
-    const codes = new Set(NetworkObservations.instance.codes);
-    try {
-      for (const code of await FuelStationsCache.instance.distinctSupplierCodes()) codes.add(code);
-    } catch {
-      // the seen codes alone then
+export const availableNetworksProvider = atomWithRefresh(
+  async (get): Promise<readonly AvailableNetwork[]> => {
+    get(NetworkObservations.instance.changesProvider);
+    const store = appStore();
+    const directory = await SupplierDirectoryRepository.instance.fetchOutcome();
+    let failed = !directory.fromBackend;
+    let networks = networksFromDirectory(directory.entries);
+    if (networks.length === 0) {
+      const codes = new Set(NetworkObservations.instance.codes);
+      try {
+        for (const code of await FuelStationsCache.instance.distinctSupplierCodes()) codes.add(code);
+      } catch {
+        // the seen codes alone then
+        failed = true;
+      }
+      networks = networksFromObservedCodes(codes);
     }
-    networks = networksFromObservedCodes(codes);
-  }
-  if (networks.length > 0) {
-    await NetworkFilterNotifier.instance.retainAvailable(new Set(networks.map((n) => n.brand)));
-  }
-  return networks;
-});
+    if (networks.length === 0 && failed) {
+      const kept = lastOffered.get(store);
+      if (kept !== undefined && kept.length > 0) return kept;
+      throw new NetworksNotLoadedError();
+    }
+    if (networks.length > 0) {
+      await NetworkFilterNotifier.instance.retainAvailable(new Set(networks.map((n) => n.brand)));
+    }
+    lastOffered.set(store, networks);
+    return networks;
+  },
+);

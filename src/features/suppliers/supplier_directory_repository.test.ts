@@ -95,6 +95,19 @@ describe('fetch', () => {
     expect(storedCopy()).toEqual([{ code: 'E1', brandColor: '#5a2d82' }]);
   });
 
+  it.each([
+    ['an answer', { body: [{ code: 'BRK' }] }, true],
+    ['an empty answer', { body: [] }, true],
+    ['an object without items', { body: { suppliers: [] } }, false],
+    ['a refusal', { status: 403, body: {} }, false],
+    ['a server error', { status: 502, body: {} }, false],
+    ['a broken connection', 'drop' as const, false],
+    ['an entry that fails to parse', { body: [{ code: 1 }] }, false],
+  ])('says whether the list after %s is the backend answer', async (_name, answer, fromBackend) => {
+    reply(answer as StubAnswer);
+    expect((await repo().fetchOutcome()).fromBackend).toBe(fromBackend);
+  });
+
   it('still answers when the copy cannot be stored', async () => {
     fakes.preferences.faults.fail('set');
     reply({ body: [{ code: 'BRK' }] });

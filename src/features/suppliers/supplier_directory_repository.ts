@@ -14,6 +14,12 @@ function parseEntries(items: readonly unknown[]): SupplierInfo[] {
   return items.filter(isJsonMap).map((entry) => SupplierInfo.fromJson(entry));
 }
 
+/** The directory's entries, and whether they are the backend's answer rather than the stored copy. */
+export interface DirectoryFetch {
+  readonly entries: SupplierInfo[];
+  readonly fromBackend: boolean;
+}
+
 /**
  * The backend's directory of fuel-card networks, with a copy in the
  * preferences store for the next start without the network. Every network's
@@ -31,6 +37,14 @@ export class SupplierDirectoryRepository {
   }
 
   async fetch(): Promise<SupplierInfo[]> {
+    return (await this.fetchOutcome()).entries;
+  }
+
+  /**
+   * As `fetch`, saying also whether the backend answered: a caller that finds
+   * the list empty can then tell "no networks" from "not loaded".
+   */
+  async fetchOutcome(): Promise<DirectoryFetch> {
     let entries: SupplierInfo[];
     try {
       const response = await ApiClient.instance.http.get('/suppliers', {
@@ -38,15 +52,15 @@ export class SupplierDirectoryRepository {
         validateStatus: acceptBelow500,
       });
       const items = response.status === 200 ? listItems(response.data) : null;
-      if (!items) return this.loadCached();
+      if (!items) return { entries: await this.loadCached(), fromBackend: false };
       entries = parseEntries(items);
     } catch (error) {
       log(TAG, `fetch failed: ${describeError(error)}`);
-      return this.loadCached();
+      return { entries: await this.loadCached(), fromBackend: false };
     }
     this.#publishColors(entries);
     await this.#persist(entries);
-    return entries;
+    return { entries, fromBackend: true };
   }
 
   async loadCached(): Promise<SupplierInfo[]> {
