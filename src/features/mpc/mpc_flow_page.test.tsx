@@ -52,11 +52,22 @@ describe('MpcFlowPage', () => {
     },
   );
 
+  it('leads with a close button, not a back arrow, which runs the exit step', async () => {
+    paying();
+    const app = await open();
+    await until(qrShown, 'the QR');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await app.user.click(screen.getByRole('button', { name: 'Close' }));
+    await until(() => app.location() === '/consent', 'the page to close');
+    expect(screen.getByText(/check your history in a few minutes/)).toBeInTheDocument();
+    expect(app.store.get(historyRefreshProvider)).toBe(1);
+  });
+
   it('leaving before any code says nothing and leaves the history alone', async () => {
     stub().on('GET /mobile/mpc/status', { body: { useMpc: false, hasMpc: true } });
     const app = await open();
     await until(() => screen.queryByText('QR payment unavailable') !== null, 'the disabled view');
-    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    await app.user.click(screen.getByRole('button', { name: 'Close' }));
     await until(() => app.location() === '/consent', 'the page to close');
     expect(app.store.get(historyRefreshProvider)).toBe(0);
     expect(screen.queryByText(/check your history/)).toBeNull();
