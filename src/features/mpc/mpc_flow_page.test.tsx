@@ -52,6 +52,19 @@ describe('MpcFlowPage', () => {
     },
   );
 
+  it.each([
+    [500, 'Service is temporarily unavailable. Please try again later.'],
+    [499, 'QR payment is temporarily unavailable. Contact your fleet manager.'],
+  ])('a first pay answered %i says so above Refresh', async (status, text) => {
+    stub()
+      .on('GET /mobile/mpc/status', { body: { useMpc: true, hasMpc: true } })
+      .on('POST /mobile/mpc/pay', { status, body: {} });
+    await open();
+    await until(() => screen.queryByRole('alert') !== null, 'the banner');
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByTestId('mpc-pay-refresh')).toBeEnabled();
+  });
+
   it('leads with a close button, not a back arrow, which runs the exit step', async () => {
     paying();
     const app = await open();
