@@ -249,6 +249,31 @@ describe('MyCardsPage', () => {
     await until(() => tiles().length === 1, 'the list after Retry');
   });
 
+  it.each<[string, StubAnswer, string, number]>([
+    [
+      'an unreadable list',
+      { body: { nope: true } },
+      'Service is temporarily unavailable. Try again later.',
+      1,
+    ],
+    ['a 403', { status: 403 }, 'No access to cards. Contact your fleet manager.', 0],
+  ])(
+    "a reload answered with %s says so, keeping the cards only while they are still the driver's",
+    async (_, answer, text, kept) => {
+      const app = await open({ body: [{ id: 'a', supplierCode: 'LICARD', supplierTitle: 'ЛИКАРД' }] });
+      await loaded();
+      stub().on(CARDS, answer);
+      const refresher = app.container.querySelector('ion-refresher') as HTMLElement;
+      refresher.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => {} }, bubbles: true }),
+      );
+      await until(() => screen.queryByRole('alert') !== null, 'the failure');
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(tiles()).toHaveLength(kept);
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    },
+  );
+
   it('pulling to refresh while an error is shown loads again', async () => {
     const app = await open({ status: 503 });
     await loaded();

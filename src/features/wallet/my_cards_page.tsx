@@ -344,8 +344,10 @@ export function MyCardsPage() {
       void loadBriefs(list);
     } catch (failure) {
       if (!isShown()) return;
+      const kind = failure instanceof CardTokensException ? failure.kind : CardTokensErrorKind.server;
       setLoading(false);
-      setError(failure instanceof CardTokensException ? failure.kind : CardTokensErrorKind.server);
+      setError(kind);
+      if (kind === CardTokensErrorKind.auth || kind === CardTokensErrorKind.forbidden) setCards([]);
     }
   }, [isShown, loadBriefs, loadFlags, store]);
 
@@ -375,19 +377,12 @@ export function MyCardsPage() {
     void load().finally(() => event.detail.complete());
   };
 
-  let body: React.ReactNode;
-  if (loading) {
-    body = (
-      <div className="zv-cards-list" aria-busy="true">
-        <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
-        <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
-      </div>
-    );
-  } else if (error !== null) {
+  let errorState: React.ReactNode = null;
+  if (error !== null) {
     const entry = ERRORS[error];
     // An ended session is not mended by loading again: the button takes the driver to sign-in.
     const signIn = error === CardTokensErrorKind.auth;
-    body = (
+    errorState = (
       <div className="zv-cards-state" role="alert">
         <IonIcon icon={entry.icon} aria-hidden="true" className="zv-cards-state__icon" />
         <p>{t(entry.text)}</p>
@@ -401,6 +396,21 @@ export function MyCardsPage() {
         </button>
       </div>
     );
+  }
+  // A reload that failed for want of the backend keeps the cards shown under its message; one
+  // that says the cards are no longer the driver's to see (session, access) takes them away.
+  const keepsCards = cards.length > 0 && error !== null;
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <div className="zv-cards-list" aria-busy="true">
+        <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
+        <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
+      </div>
+    );
+  } else if (error !== null && !keepsCards) {
+    body = errorState;
   } else if (cards.length === 0) {
     body = (
       <div className="zv-cards-state">
@@ -414,6 +424,7 @@ export function MyCardsPage() {
   } else {
     body = (
       <div className="zv-cards-list">
+        {keepsCards && errorState}
         {cards.map((card) => (
           <CardTile
             key={card.id}
