@@ -247,7 +247,13 @@ function Header({
           {onRetryCheck && (
             <>
               <div className="zv-detail__status-reason">{t(MPC_CHECK_FAILED.reason)}</div>
-              <button type="button" className="zv-rn-text-button zv-hit" onClick={onRetryCheck}>
+              <button
+                type="button"
+                className="zv-rn-text-button zv-hit"
+                // The label lines up with the text above it; the padding stays part of the tap area.
+                style={{ marginInlineStart: -12 }}
+                onClick={onRetryCheck}
+              >
                 <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
                 {t(T.retry)}
               </button>

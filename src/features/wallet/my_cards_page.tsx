@@ -377,13 +377,16 @@ export function MyCardsPage() {
     void load().finally(() => event.detail.complete());
   };
 
+  // A reload that failed for want of a usable answer keeps the cards shown under its message; one
+  // that says the cards are no longer the driver's to see (session, access) has taken them away.
+  const kept = cards.length > 0 && error !== null;
   let errorState: React.ReactNode = null;
   if (error !== null) {
     const entry = ERRORS[error];
     // An ended session is not mended by loading again: the button takes the driver to sign-in.
     const signIn = error === CardTokensErrorKind.auth;
     errorState = (
-      <div className="zv-cards-state" role="alert">
+      <div className={kept ? 'zv-cards-state zv-cards-state--above' : 'zv-cards-state'} role="alert">
         <IonIcon icon={entry.icon} aria-hidden="true" className="zv-cards-state__icon" />
         <p>{t(entry.text)}</p>
         <button
@@ -397,9 +400,6 @@ export function MyCardsPage() {
       </div>
     );
   }
-  // A reload that failed for want of the backend keeps the cards shown under its message; one
-  // that says the cards are no longer the driver's to see (session, access) takes them away.
-  const keepsCards = cards.length > 0 && error !== null;
 
   let body: React.ReactNode;
   if (loading) {
@@ -409,7 +409,7 @@ export function MyCardsPage() {
         <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
       </div>
     );
-  } else if (error !== null && !keepsCards) {
+  } else if (error !== null && !kept) {
     body = errorState;
   } else if (cards.length === 0) {
     body = (
@@ -424,7 +424,7 @@ export function MyCardsPage() {
   } else {
     body = (
       <div className="zv-cards-list">
-        {keepsCards && errorState}
+        {kept && errorState}
         {cards.map((card) => (
           <CardTile
             key={card.id}
