@@ -96,7 +96,7 @@ test.describe('payment codes', () => {
     await expect(mpc.getByTestId('mpc-pay-qr')).toBeVisible();
     await expect(mpc.getByTestId('mpc-pay-countdown')).toHaveText(/^Действителен ещё [01]:\d\d$/);
 
-    await mpc.getByRole('button', { name: 'Назад' }).click();
+    await mpc.getByRole('button', { name: 'Закрыть' }).click();
     await expect(shownPage(page)).toHaveAttribute('data-location', /^\/refuel\//);
     await expect(page.getByText('Заправка по QR — проверьте историю через несколько минут')).toBeVisible();
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { act, cleanup, type RenderResult, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
-import type { ReactElement } from 'react';
+import { type ReactElement, StrictMode } from 'react';
 import { afterEach, vi } from 'vitest';
 import { createAppRouter } from '../app/app_router';
 import { wireAppServices } from '../app/app_wiring';
@@ -76,6 +76,8 @@ export interface RenderScreenOptions {
   readonly accessToken?: string;
   /** Fakes already installed by the test, to keep their set-up. */
   readonly fakes?: FakePlatform;
+  /** Renders under React's strict mode, as the app does: in development every effect runs, is cleaned up and runs again. */
+  readonly strictMode?: boolean;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -157,14 +159,15 @@ export async function renderScreen(
 
   const user = userEvent.setup(vi.isFakeTimers() ? { advanceTimers: vi.advanceTimersByTime } : {});
   let result: RenderResult | undefined;
+  const app = (
+    <Provider store={store}>
+      <ShellDepsProvider deps={deps}>
+        <AppShell navigator={navigator} transition={null} onResume={() => {}} />
+      </ShellDepsProvider>
+    </Provider>
+  );
   await act(async () => {
-    result = render(
-      <Provider store={store}>
-        <ShellDepsProvider deps={deps}>
-          <AppShell navigator={navigator} transition={null} onResume={() => {}} />
-        </ShellDepsProvider>
-      </Provider>,
-    );
+    result = render(options.strictMode ? <StrictMode>{app}</StrictMode> : app);
   });
   return {
     ...(result as RenderResult),

@@ -1,4 +1,4 @@
-import { chevronBackOutline, globeOutline, moonOutline, person, sunnyOutline } from 'ionicons/icons';
+import { chevronBackOutline, close, globeOutline, moonOutline, person, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { describeError, log } from '../core/observability/logger';
@@ -12,6 +12,7 @@ import './widgets.css';
 
 const T = {
   back: { en: 'Back', ru: 'Назад', zh: '返回' },
+  close: { en: 'Close', ru: 'Закрыть', zh: '关闭' },
   profile: { en: 'Profile', ru: 'Профиль', zh: '个人资料' },
   toLight: { en: 'Light', ru: 'Светлая', zh: '浅色' },
   toDark: { en: 'Dark', ru: 'Тёмная', zh: '深色' },
@@ -35,6 +36,8 @@ export interface ZVAppBarProps {
   readonly showBack?: boolean;
   /** What the back button does instead of popping (a screen that replaces its location to go back). */
   readonly onBack?: () => void;
+  /** A full-screen dialog's close button ("Close", a cross) in place of the back arrow, doing the same. */
+  readonly closeButton?: boolean;
   /** A tab bar under the toolbar. */
   readonly bottom?: ReactNode;
 }
@@ -53,6 +56,7 @@ export function ZVAppBar({
   actions,
   showBack,
   onBack,
+  closeButton = false,
   bottom,
 }: ZVAppBarProps) {
   const t = useTr();
@@ -73,12 +77,13 @@ export function ZVAppBar({
       </button>
     );
   } else if (back) {
+    const label = t(closeButton ? T.close : T.back);
     leading = (
       <button
         type="button"
         className="zv-icon-button"
-        aria-label={t(T.back)}
-        title={t(T.back)}
+        aria-label={label}
+        title={label}
         onClick={() => {
           if (onBack) {
             onBack();
@@ -88,7 +93,7 @@ export function ZVAppBar({
           if (!navigator.pop()) log('[Router]', 'back pressed with no page to go back to');
         }}
       >
-        <SvgIcon icon={chevronBackOutline} className="zv-icon-20" />
+        <SvgIcon icon={closeButton ? close : chevronBackOutline} className="zv-icon-20" />
       </button>
     );
   }

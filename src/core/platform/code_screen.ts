@@ -4,6 +4,9 @@ import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import { FakeFaults } from './fake_faults';
 import { Listeners } from './listeners';
 
+/** What Android's window brightness reads while it follows the system's setting (and sets it back to that). */
+export const FOLLOWS_SYSTEM = -1;
+
 /**
  * What a payment-code screen needs of the device: the secure window (no
  * screenshots, no recording, a blank app-switcher preview), the screen kept on,
@@ -15,7 +18,10 @@ export interface CodeScreenPort {
   enableSecureScreen(): Promise<void>;
   disableSecureScreen(): Promise<void>;
   keepScreenOn(on: boolean): Promise<void>;
-  /** The application's brightness, 0.0 to 1.0 (a platform may report outside it). */
+  /**
+   * The application's brightness, 0.0 to 1.0; a negative reading (Android's -1)
+   * means the window follows the system's brightness and has none of its own.
+   */
   readBrightness(): Promise<number>;
   setBrightness(value: number): Promise<void>;
   /** Hands the brightness back to the system's setting. */
@@ -72,7 +78,7 @@ export class CapacitorCodeScreen extends NoCaptureEvents implements CodeScreenPo
     await ScreenBrightness.setBrightness({ brightness: value });
   }
   async resetBrightness(): Promise<void> {
-    await ScreenBrightness.setBrightness({ brightness: -1 });
+    await ScreenBrightness.setBrightness({ brightness: FOLLOWS_SYSTEM });
   }
 }
 
@@ -110,8 +116,6 @@ export class FakeCodeScreen implements CodeScreenPort {
   keptOn = false;
   /** The application's brightness; null while it follows the system. */
   brightness: number | null = null;
-  /** What `readBrightness` reports while the brightness follows the system. */
-  systemBrightness = 0.4;
   recording = false;
   readonly #screenshots = new Listeners<void>();
   readonly #recordings = new Listeners<boolean>();
@@ -139,11 +143,12 @@ export class FakeCodeScreen implements CodeScreenPort {
     });
   }
   readBrightness(): Promise<number> {
-    return this.#run('readBrightness', undefined, () => this.brightness ?? this.systemBrightness);
+    // As the brightness plugin on Android: -1 while the window follows the system.
+    return this.#run('readBrightness', undefined, () => this.brightness ?? FOLLOWS_SYSTEM);
   }
   setBrightness(value: number): Promise<void> {
     return this.#run('setBrightness', value, () => {
-      this.brightness = value;
+      this.brightness = value < 0 ? null : value;
     });
   }
   resetBrightness(): Promise<void> {

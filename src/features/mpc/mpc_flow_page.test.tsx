@@ -52,11 +52,35 @@ describe('MpcFlowPage', () => {
     },
   );
 
+  it.each([
+    [500, 'Service is temporarily unavailable. Please try again later.'],
+    [499, 'QR payment is temporarily unavailable. Contact your fleet manager.'],
+  ])('a first pay answered %i says so above Refresh', async (status, text) => {
+    stub()
+      .on('GET /mobile/mpc/status', { body: { useMpc: true, hasMpc: true } })
+      .on('POST /mobile/mpc/pay', { status, body: {} });
+    await open();
+    await until(() => screen.queryByRole('alert') !== null, 'the banner');
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByTestId('mpc-pay-refresh')).toBeEnabled();
+  });
+
+  it('leads with a close button, not a back arrow, which runs the exit step', async () => {
+    paying();
+    const app = await open();
+    await until(qrShown, 'the QR');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await app.user.click(screen.getByRole('button', { name: 'Close' }));
+    await until(() => app.location() === '/consent', 'the page to close');
+    expect(screen.getByText(/check your history in a few minutes/)).toBeInTheDocument();
+    expect(app.store.get(historyRefreshProvider)).toBe(1);
+  });
+
   it('leaving before any code says nothing and leaves the history alone', async () => {
     stub().on('GET /mobile/mpc/status', { body: { useMpc: false, hasMpc: true } });
     const app = await open();
     await until(() => screen.queryByText('QR payment unavailable') !== null, 'the disabled view');
-    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    await app.user.click(screen.getByRole('button', { name: 'Close' }));
     await until(() => app.location() === '/consent', 'the page to close');
     expect(app.store.get(historyRefreshProvider)).toBe(0);
     expect(screen.queryByText(/check your history/)).toBeNull();

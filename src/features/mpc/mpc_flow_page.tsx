@@ -164,6 +164,7 @@ export function MpcFlowPage({ cardId, title, brandColor, stationId, deps }: MpcF
       <ZVAppBar
         title={title}
         showBack
+        closeButton
         onBack={exitPayFlow}
         actions={view.phase === 'pay' ? <DeleteMenu onDelete={() => void confirmDelete()} /> : null}
       />

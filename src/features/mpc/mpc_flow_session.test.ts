@@ -179,6 +179,7 @@ describe('pay failures', () => {
     ['a business refusal without tries', new MpcException('business', 409), MPC_TEXTS.businessFailure],
     ['429', new MpcException('business', 429), MPC_TEXTS.tooOften],
     ['no connection', new MpcException('network'), MPC_TEXTS.noConnection],
+    ['a server fault', new MpcException('server', 500), MPC_TEXTS.serviceUnavailable],
   ])('a first pay failing with %s shows the banner text', async (_w, error, text) => {
     const f = fakeDeps({ pays: [error] });
     const session = await opened(f);

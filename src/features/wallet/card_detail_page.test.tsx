@@ -99,6 +99,23 @@ describe('CardDetailPage', () => {
     );
   });
 
+  it('an OPTI24 card whose status request fails says it could not be checked; Retry asks again', async () => {
+    let fail = true;
+    stub().on('GET /mobile/mpc/status', () =>
+      fail ? { status: 503 } : { body: { useMpc: true, hasMpc: true } },
+    );
+    const app = await open(card({ supplierCode: 'OPTI24' }));
+    const status = () => screen.getByTestId('card-detail-status');
+    await until(() => status().textContent?.includes('Status not checked') === true, 'the failed check');
+    expect(status()).toHaveTextContent("Couldn't check whether QR payment is on for this card.");
+    expect(status()).not.toHaveTextContent('Checking…');
+    fail = false;
+    await app.user.click(screen.getByRole('button', { name: 'Retry' }));
+    await until(() => status().textContent?.includes('Ready to fuel') === true, 'the verdict');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(stub().hits('GET /mobile/mpc/status')).toBe(2);
+  });
+
   it('an unknown network has no nearest-station section and its map button opens the plain map', async () => {
     const app = await open(card({ supplierCode: 'SOMENET' }));
     expect(screen.queryByText('Nearest station in this network')).toBeNull();

@@ -5,6 +5,7 @@ import {
   checkmarkCircle,
   chevronForward,
   closeCircleOutline,
+  cloudOfflineOutline,
   hourglassOutline,
   informationCircleOutline,
   locateOutline,
@@ -12,13 +13,14 @@ import {
   mapOutline,
   navigateOutline,
   qrCodeOutline,
+  refreshOutline,
   speedometerOutline,
   syncOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { cssColor, withOpacity } from '../../core/theme/color';
 import { supplierBrandStyle } from '../../core/theme/supplier_branding';
@@ -42,6 +44,7 @@ import {
   cardReadinessReason,
   cardReadinessTextColor,
   cardReadinessTitle,
+  MPC_CHECK_FAILED,
 } from './card_readiness';
 import type { CardToken } from './card_token';
 import { useCardCodeLauncher } from './code_launcher';
@@ -52,6 +55,7 @@ import './code_screen.css';
 
 const T = {
   whatToDo: { en: 'What to do', ru: 'Что делать', zh: '该怎么做' },
+  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   showCode: { en: 'Show code at checkout', ru: 'Показать код на кассе', zh: '在收银台出示代码' },
   codeAtStation: {
     en: 'The payment code is generated when you choose a station of this network.',
@@ -129,25 +133,38 @@ export interface CardDetailPageProps {
 export function CardDetailPage({ card, hasMpc = null }: CardDetailPageProps) {
   const isShown = useIsShown();
   const [flag, setFlag] = useState<boolean | null>(hasMpc);
+  // The status request failed: "Checking…" would never end, so the header says so and offers Retry.
+  const [checkFailed, setCheckFailed] = useState(false);
   const [tab, setTab] = useState<RnTab>('limits');
   const isRn = card.supplierCode.toUpperCase() === 'RNCARD';
 
+  const loadMpcStatus = useCallback(() => {
+    setCheckFailed(false);
+    MpcRepository.instance.status(card.id).then(
+      (status) => {
+        if (isShown()) setFlag(status.hasMpc);
+      },
+      () => {
+        if (isShown()) setCheckFailed(true);
+      },
+    );
+  }, [card, isShown]);
+
   useEffect(() => {
     if (!cardNeedsMpcCheck(card) || hasMpc !== null) return;
-    void MpcRepository.instance
-      .status(card.id)
-      .then((status) => {
-        if (isShown()) setFlag(status.hasMpc);
-      })
-      .catch(() => undefined);
-  }, [card, hasMpc, isShown]);
+    loadMpcStatus();
+  }, [card, hasMpc, loadMpcStatus]);
 
   const readiness = cardReadiness(card, flag);
   return (
     <div className="zv-screen" data-testid="card-detail-page">
       <ZVAppBar title={card.supplierTitle} showBack />
       <div className="zv-detail__scroll">
-        <Header card={card} readiness={readiness} />
+        <Header
+          card={card}
+          readiness={readiness}
+          onRetryCheck={readiness === 'checking' && checkFailed ? loadMpcStatus : null}
+        />
         {isRn ? (
           <>
             <div className="zv-detail__tabbar">
@@ -179,7 +196,16 @@ function Unavailable({ icon, text }: { icon: string; text: Tr }) {
   );
 }
 
-function Header({ card, readiness }: { card: CardToken; readiness: CardReadiness }) {
+function Header({
+  card,
+  readiness,
+  onRetryCheck,
+}: {
+  card: CardToken;
+  readiness: CardReadiness;
+  /** Set while the card's QR-payment status is unknown because its request failed. */
+  onRetryCheck: (() => void) | null;
+}) {
   const t = useTr();
   const brightness = useBrightness();
   const navigator = useNavigator();
@@ -203,7 +229,7 @@ function Header({ card, readiness }: { card: CardToken; readiness: CardReadiness
         }}
       >
         <IonIcon
-          icon={READINESS_ICONS[readiness]}
+          icon={onRetryCheck ? cloudOfflineOutline : READINESS_ICONS[readiness]}
           aria-hidden="true"
           className="zv-detail__status-icon"
           style={{ color: css }}
@@ -213,10 +239,25 @@ function Header({ card, readiness }: { card: CardToken; readiness: CardReadiness
             className="zv-detail__status-title"
             style={{ color: cssColor(cardReadinessTextColor(readiness, brightness)) }}
           >
-            {t(cardReadinessTitle(readiness))}
+            {t(onRetryCheck ? MPC_CHECK_FAILED.title : cardReadinessTitle(readiness))}
           </div>
           {reason !== null && readiness !== 'ready' && readiness !== 'checking' && (
             <div className="zv-detail__status-reason">{t(reason)}</div>
+          )}
+          {onRetryCheck && (
+            <>
+              <div className="zv-detail__status-reason">{t(MPC_CHECK_FAILED.reason)}</div>
+              <button
+                type="button"
+                className="zv-rn-text-button zv-hit"
+                // The label lines up with the text above it; the padding stays part of the tap area.
+                style={{ marginInlineStart: -12 }}
+                onClick={onRetryCheck}
+              >
+                <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+                {t(T.retry)}
+              </button>
+            </>
           )}
         </div>
       </div>

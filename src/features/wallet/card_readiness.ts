@@ -130,6 +130,20 @@ const HELP: Record<CardReadiness, Tr | null> = {
   checking: null,
 };
 
+/**
+ * What a card that is still `checking` says once its QR-payment status request
+ * has failed: "Checking…" would never end by itself, so the card says the check
+ * did not happen; the screen adds how to try again.
+ */
+export const MPC_CHECK_FAILED = {
+  title: { en: 'Status not checked', ru: 'Статус не проверен', zh: '状态未核实' },
+  reason: {
+    en: "Couldn't check whether QR payment is on for this card.",
+    ru: 'Не удалось проверить, подключена ли оплата по QR для этой карты.',
+    zh: '无法确认此卡是否已开通二维码支付。',
+  },
+} satisfies Record<string, Tr>;
+
 /** The text triple of the verdict's short title; pick it with `useTr()` or `tr()`. */
 export function cardReadinessTitle(verdict: CardReadiness): Tr {
   return TITLES[verdict];

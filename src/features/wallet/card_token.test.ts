@@ -76,10 +76,25 @@ describe('CardToken.fromJson', () => {
     });
   });
 
-  it('falls back to "supplierId" and "supplierName"', () => {
-    const card = CardToken.fromJson({ id: 'c', supplierId: 'RNCARD', supplierName: 'РН-Карт' });
-    expect([card.supplierCode, card.supplierTitle]).toEqual(['RNCARD', 'РН-Карт']);
-  });
+  it.each<[string, Record<string, unknown>, [string, string]]>([
+    ['only the fallbacks', { supplierId: 'RNCARD', supplierName: 'РН-Карт' }, ['RNCARD', 'РН-Карт']],
+    [
+      'both keys: the first wins',
+      { supplierCode: 'OPTI24', supplierId: 'RNCARD', supplierTitle: 'ОПТИ 24', supplierName: 'РН-Карт' },
+      ['OPTI24', 'ОПТИ 24'],
+    ],
+    [
+      'a null first key: the fallback',
+      { supplierCode: null, supplierId: 'RNCARD', supplierTitle: null, supplierName: 'РН-Карт' },
+      ['RNCARD', 'РН-Карт'],
+    ],
+  ])(
+    'reads the supplier from "supplierCode"/"supplierTitle", else "supplierId"/"supplierName": %s',
+    (_, fields, expected) => {
+      const card = CardToken.fromJson({ id: 'c', ...fields });
+      expect([card.supplierCode, card.supplierTitle]).toEqual(expected);
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['a missing id', {}],

@@ -62,8 +62,14 @@ export interface CodeScreenProtectionOptions {
   readonly onRecording?: () => void;
 }
 
+/** Show mode as a screen drives it; every call goes to the screen's live show mode. */
+export interface CodeShowControl {
+  enter(): Promise<void>;
+  leave(): Promise<void>;
+}
+
 export interface CodeScreenProtection {
-  readonly showMode: CodeShowMode;
+  readonly showMode: CodeShowControl;
   /** The privacy curtain is to cover the screen. */
   readonly curtain: boolean;
   /** Marks that this screen showed a code (so leaving it stales the history). */
@@ -83,9 +89,14 @@ export interface CodeScreenProtection {
 export function useCodeScreenProtection(options: CodeScreenProtectionOptions): CodeScreenProtection {
   const store = useStore();
   const navigator = useNavigator();
-  const showModeRef = useRef<CodeShowMode | null>(null);
-  showModeRef.current ??= new CodeShowMode();
-  const showMode = showModeRef.current;
+  // The show mode is made by the effect and disposed by its clean-up: a page mounted a second
+  // time (React's strict mode does so in development) gets a live one, never the disposed one.
+  const live = useRef<CodeShowMode | null>(null);
+  const lastQueue = useRef<Promise<void>>(Promise.resolve());
+  const [showMode] = useState<CodeShowControl>(() => ({
+    enter: () => live.current?.enter() ?? Promise.resolve(),
+    leave: () => live.current?.leave() ?? Promise.resolve(),
+  }));
   const latest = useRef(options);
   latest.current = options;
   const shownOnce = useRef(false);
@@ -95,6 +106,9 @@ export function useCodeScreenProtection(options: CodeScreenProtectionOptions): C
 
   useEffect(() => {
     mounted.current = true;
+    // After the clean-up of a former mount, so their platform calls keep their order.
+    const mode = new CodeShowMode(lastQueue.current);
+    live.current = mode;
     const onState = (state: LifecycleState) => {
       if (!mounted.current) return;
       const visible = latest.current.codeVisible;
@@ -117,7 +131,8 @@ export function useCodeScreenProtection(options: CodeScreenProtectionOptions): C
       stopLifecycle();
       stopShots();
       stopRecording();
-      void showMode.dispose();
+      if (live.current === mode) live.current = null;
+      lastQueue.current = mode.dispose();
     };
   }, [showMode]);
 

@@ -10,9 +10,14 @@ beforeEach(() => {
 });
 
 const screen = () => fakes.codeScreen;
+/** The app had set a brightness of its own before the code screen opened. */
+const ownBrightness = (value: number) => {
+  screen().brightness = value;
+};
 
 describe('CodeShowMode', () => {
   it('enters and leaves step by step, putting back the brightness from before', async () => {
+    ownBrightness(0.4);
     const mode = new CodeShowMode();
     await mode.enter();
     expect([screen().secure, screen().keptOn, screen().brightness]).toEqual([true, true, 1]);
@@ -32,25 +37,48 @@ describe('CodeShowMode', () => {
   });
 
   it('keeps the brightness from before the first boost over two reveals', async () => {
+    ownBrightness(0.4);
     const mode = new CodeShowMode();
     await mode.enter();
     await mode.leave();
-    screen().systemBrightness = 0.9;
+    ownBrightness(0.9);
     await mode.enter();
     await mode.leave();
     expect(screen().faults.countOf('readBrightness')).toBe(1);
     expect(screen().brightness).toBe(0.4);
   });
 
-  it.each([
-    [1.7, 1],
-    [-0.3, 0],
-  ])('clamps a saved brightness of %s to %s', async (read, restored) => {
-    screen().systemBrightness = read;
+  it('clamps a saved brightness above 1 to 1', async () => {
+    ownBrightness(1.7);
     const mode = new CodeShowMode();
     await mode.enter();
     await mode.leave();
-    expect(screen().brightness).toBe(restored);
+    expect(screen().log.at(-2)).toBe('setBrightness:1');
+  });
+
+  // Android's window reads -1 while it follows the system: that is nothing to put back, never a 0.
+  it.each<[string, (mode: CodeShowMode) => Promise<void>]>([
+    ['a hide', (mode) => mode.leave()],
+    ['the screen going', (mode) => mode.dispose()],
+    [
+      'a second reveal and hide',
+      async (mode) => {
+        await mode.leave();
+        await mode.enter();
+        await mode.leave();
+      },
+    ],
+  ])('with the brightness following the system, %s hands it back to the system', async (_, after) => {
+    const mode = new CodeShowMode();
+    await mode.enter();
+    expect(screen().brightness).toBe(1);
+    await after(mode);
+    expect(screen().log.filter((call) => call.startsWith('setBrightness'))).toEqual(
+      screen().log.filter((call) => call === 'setBrightness:1'),
+    );
+    expect(screen().log).toContain('resetBrightness');
+    expect(screen().brightness).toBeNull();
+    expect(mode.savedBrightness).toBeNull();
   });
 
   it('without a saved brightness resets it to the system instead', async () => {
@@ -83,6 +111,7 @@ describe('CodeShowMode', () => {
   });
 
   it('runs an enter and a leave asked while another runs one after the other, ending in the last state', async () => {
+    ownBrightness(0.4);
     const mode = new CodeShowMode();
     screen().faults.hang('keepScreenOn');
     const entering = mode.enter();
@@ -112,6 +141,7 @@ describe('CodeShowMode', () => {
   });
 
   it('a leave asked during an enter ends with everything off', async () => {
+    ownBrightness(0.4);
     const mode = new CodeShowMode();
     screen().faults.hang('setBrightness');
     const entering = mode.enter();
@@ -122,6 +152,7 @@ describe('CodeShowMode', () => {
   });
 
   it('ignores an enter after dispose', async () => {
+    ownBrightness(0.4);
     const mode = new CodeShowMode();
     await mode.enter();
     await mode.dispose();

@@ -15,6 +15,15 @@ async function quietly(step: string, work: () => Promise<unknown>): Promise<void
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 /**
+ * The app's own brightness from a reading, or null when the reading is
+ * negative: Android's window reports -1 while it follows the system's setting,
+ * and putting that back as 0 would leave the screen at its darkest.
+ */
+function ownBrightness(reading: number): number | null {
+  return Number.isFinite(reading) && reading >= 0 ? reading : null;
+}
+
+/**
  * The protections of one code screen while its code is visible: the secure
  * window, the screen kept on and full brightness, with the brightness from
  * before the first boost put back afterwards.
@@ -26,13 +35,20 @@ const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
  * fails to its caller.
  */
 export class CodeShowMode {
-  #queue: Promise<void> = Promise.resolve();
-  #savedBrightness: number | null = null;
+  #queue: Promise<void>;
+  // undefined until a read before the first boost answered; null when that read said the
+  // window follows the system's brightness, so there is nothing of the app's own to put back.
+  #savedBrightness: number | null | undefined = undefined;
   #disposed = false;
 
-  /** The brightness read before the first boost, kept for the life of the screen. */
+  /** `after`: the queue of the show mode this one takes over from, so their platform calls never interleave. */
+  constructor(after: Promise<void> = Promise.resolve()) {
+    this.#queue = after;
+  }
+
+  /** The brightness read before the first boost, kept for the life of the screen; null when there is none. */
   get savedBrightness(): number | null {
-    return this.#savedBrightness;
+    return this.#savedBrightness ?? null;
   }
 
   /** Secure window, screen on, full brightness, app-switcher privacy. */
@@ -43,7 +59,8 @@ export class CodeShowMode {
       await quietly('secure window on', () => screen.enableSecureScreen());
       await quietly('keep screen on', () => screen.keepScreenOn(true));
       await quietly('brightness up', async () => {
-        if (this.#savedBrightness === null) this.#savedBrightness = await screen.readBrightness();
+        if (this.#savedBrightness === undefined)
+          this.#savedBrightness = ownBrightness(await screen.readBrightness());
         await screen.setBrightness(1.0);
       });
       await quietly('app-switcher privacy', () => screen.armAppSwitcherPrivacy());
@@ -85,7 +102,7 @@ export class CodeShowMode {
 
   async #restoreBrightness(): Promise<void> {
     const screen = platform.codeScreen;
-    const saved = this.#savedBrightness;
+    const saved = this.#savedBrightness ?? null;
     await quietly('brightness back', () =>
       saved === null ? screen.resetBrightness() : screen.setBrightness(clamp01(saved)),
     );

@@ -28,12 +28,12 @@ import {
 } from './code_screen_parts';
 import {
   type CodeScreenProtection,
+  type CodeShowControl,
   ScreenCaptureGuard,
   useCodeScreenProtection,
   useWatermarkText,
 } from './code_screen_protection';
 import { CAPTURE_BLOCK_TEXTS, CODE_SCREEN_TEXTS } from './code_screen_texts';
-import type { CodeShowMode } from './code_show_mode';
 import { CodeSymbol, symbologyFor } from './code_symbol';
 import { DynBarcodeObs } from './dyn_barcode_obs';
 import { DynamicBarcodeRepository } from './dynamic_barcode_repository';
@@ -57,7 +57,7 @@ export interface DynamicBarcodePageProps {
 
 function liveDeps(
   snack: DynamicBarcodeDeps['snack'],
-  showMode: () => CodeShowMode | null,
+  showMode: () => CodeShowControl | null,
 ): DynamicBarcodeDeps {
   return {
     fetch: (id) => DynamicBarcodeRepository.instance.fetch(id),

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../core/platform';
 import { TokenStore } from '../../core/storage/token_store';
 import { renderScreen } from '../../test/render';
 import { until } from '../../test/screen_timers';
@@ -19,12 +20,18 @@ const rn = (id: string) => ({
 });
 const volume = (remaining: number, limit: number) => ({ kind: 'FUEL_VOLUME', limit, remaining });
 
-async function open(cards: StubAnswer, extra: (s: ReturnType<typeof stub>) => void = () => {}) {
+async function open(
+  cards: StubAnswer,
+  extra: (s: ReturnType<typeof stub>) => void = () => {},
+  locale: 'en' | 'ru' | 'zh' = 'en',
+) {
   CardTokensRepository.instance.clear();
   stub().on(CARDS, cards);
   extra(stub());
+  // Both tokens in the device's storage, as after a sign-in.
+  const fakes = installFakePlatform();
   await TokenStore.save('a', 'r');
-  const app = await renderScreen('/cards', { settings: { locale: 'en' }, accessToken: 'a' });
+  const app = await renderScreen('/cards', { settings: { locale }, fakes });
   return app;
 }
 
@@ -73,26 +80,59 @@ describe('MyCardsPage', () => {
     expect([...(await app.store.get(activeSupplierCodesProvider))]).toEqual(['LICARD']);
   });
 
-  it('shows "Checking…" for an OPTI24 card whose payment status fails, and its verdict once known', async () => {
-    await open(
-      {
-        body: [
-          { id: 'o1', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24' },
-          { id: 'o2', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24 б' },
-        ],
-      },
-      (s) =>
-        s.on('GET /mobile/mpc/status', (r) =>
-          r.query.get('cardId') === 'o1' ? { status: 500 } : { body: { hasMpc: false, useMpc: true } },
-        ),
-    );
-    await loaded();
-    await until(
-      () => (tiles()[1]?.textContent ?? '').includes('Payment not activated'),
-      'the second verdict',
-    );
-    expect(tiles()[0]).toHaveTextContent('Checking…');
-  });
+  it.each([
+    [
+      'en',
+      'Status not checked',
+      "Couldn't check whether QR payment is on for this card. Pull down to try again.",
+    ],
+    [
+      'ru',
+      'Статус не проверен',
+      'Не удалось проверить, подключена ли оплата по QR для этой карты. Потяните вниз, чтобы повторить.',
+    ],
+    ['zh', '状态未核实', '无法确认此卡是否已开通二维码支付。下拉即可重试。'],
+  ] as const)(
+    'an OPTI24 card whose payment status fails says so and how to retry (%s); a later answer replaces it',
+    async (locale, title, reason) => {
+      let fail = true;
+      const app = await open(
+        {
+          body: [
+            { id: 'o1', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24' },
+            { id: 'o2', supplierCode: 'OPTI24', supplierTitle: 'ОПТИ 24 б' },
+          ],
+        },
+        (s) =>
+          s.on('GET /mobile/mpc/status', (r) =>
+            r.query.get('cardId') === 'o1' && fail
+              ? { status: 500 }
+              : { body: { hasMpc: r.query.get('cardId') === 'o1', useMpc: true } },
+          ),
+        locale,
+      );
+      await loaded();
+      await until(() => (tiles()[0]?.textContent ?? '').includes(title), 'the failed check');
+      const chip = within(tiles()[0] as HTMLElement).getByTestId('card-status-chip');
+      expect(chip).toHaveTextContent(`${title}${reason}`);
+      expect(chip).not.toHaveTextContent(/Checking|Проверяем|检查中/);
+      await until(
+        () => within(tiles()[1] as HTMLElement).queryByText(/^(Not ready|Не готова|不可用)$/) !== null,
+        'the second verdict',
+      );
+
+      fail = false;
+      const refresher = app.container.querySelector('ion-refresher') as HTMLElement;
+      refresher.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => {} }, bubbles: true }),
+      );
+      await until(
+        () => /Ready to fuel|Готова к заправке|可加油/.test(tiles()[0]?.textContent ?? ''),
+        'the answer after the pull',
+      );
+      expect(tiles()[0]).not.toHaveTextContent(title);
+    },
+  );
 
   it.each<[string, unknown[], unknown[], (string | null)[]]>([
     [
@@ -184,8 +224,17 @@ describe('MyCardsPage', () => {
     ).toBeInTheDocument();
   });
 
+  it('an ended session says so, and its button says and does "Sign in"', async () => {
+    // The backend refuses the token and its renewal alike.
+    const app = await open({ status: 401 }, (s) => s.on('POST /auth/refresh', { status: 401 }));
+    await loaded();
+    expect(screen.getByRole('alert')).toHaveTextContent('Session expired. Sign in again to view your cards.');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    await app.user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await until(() => app.location() === '/auth/phone', 'sign-in');
+  });
+
   it.each<[string, StubAnswer, string]>([
-    ['401', { status: 401 }, 'Session expired. Sign in again to view your cards.'],
     ['403', { status: 403 }, 'No access to cards. Contact your fleet manager.'],
     ['no answer', 'drop', 'No connection. Check your internet and try again.'],
     ['an unreadable list', { body: { nope: true } }, 'Service is temporarily unavailable. Try again later.'],
@@ -199,6 +248,31 @@ describe('MyCardsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await until(() => tiles().length === 1, 'the list after Retry');
   });
+
+  it.each<[string, StubAnswer, string, number]>([
+    [
+      'an unreadable list',
+      { body: { nope: true } },
+      'Service is temporarily unavailable. Try again later.',
+      1,
+    ],
+    ['a 403', { status: 403 }, 'No access to cards. Contact your fleet manager.', 0],
+  ])(
+    "a reload answered with %s says so, keeping the cards only while they are still the driver's",
+    async (_, answer, text, kept) => {
+      const app = await open({ body: [{ id: 'a', supplierCode: 'LICARD', supplierTitle: 'ЛИКАРД' }] });
+      await loaded();
+      stub().on(CARDS, answer);
+      const refresher = app.container.querySelector('ion-refresher') as HTMLElement;
+      refresher.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => {} }, bubbles: true }),
+      );
+      await until(() => screen.queryByRole('alert') !== null, 'the failure');
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(tiles()).toHaveLength(kept);
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    },
+  );
 
   it('pulling to refresh while an error is shown loads again', async () => {
     const app = await open({ status: 503 });

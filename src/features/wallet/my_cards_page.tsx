@@ -15,6 +15,7 @@ import {
   hourglassOutline,
   lockClosed,
   lockClosedOutline,
+  logInOutline,
   peopleOutline,
   personRemoveOutline,
   refreshOutline,
@@ -47,6 +48,7 @@ import {
   cardReadinessTextColor,
   cardReadinessTitle,
   isReadinessProblem,
+  MPC_CHECK_FAILED,
 } from './card_readiness';
 import type { CardToken } from './card_token';
 import { CardTokensErrorKind, CardTokensException, CardTokensRepository } from './card_tokens_repository';
@@ -71,6 +73,12 @@ const T = {
     zh: '请联系您的车队管理员，他会将燃油卡绑定到您的账户。',
   },
   retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
+  signIn: { en: 'Sign in', ru: 'Войти', zh: '登录' },
+  uncheckedReason: {
+    en: `${MPC_CHECK_FAILED.reason.en} Pull down to try again.`,
+    ru: `${MPC_CHECK_FAILED.reason.ru} Потяните вниз, чтобы повторить.`,
+    zh: `${MPC_CHECK_FAILED.reason.zh}下拉即可重试。`,
+  },
 } satisfies Record<string, Tr>;
 
 const ERRORS: Record<CardTokensErrorKind, { icon: string; text: Tr }> = {
@@ -121,6 +129,13 @@ const VERDICT_ICONS: Record<CardReadiness, string> = {
 
 const LOW_RED = 0xffb7283a;
 
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
 const isRnCard = (card: CardToken) => card.supplierCode.toUpperCase() === 'RNCARD';
 
 /**
@@ -140,12 +155,19 @@ export function briefFor(
   return null;
 }
 
-function StatusChip({ verdict }: { verdict: CardReadiness }) {
+function StatusChip({ verdict, checkFailed }: { verdict: CardReadiness; checkFailed: boolean }) {
   const t = useTr();
   const brightness = useBrightness();
   const color = cardReadinessColor(verdict, brightness);
   const problem = isReadinessProblem(verdict);
-  const reason = verdict === 'ready' || verdict === 'checking' ? null : cardReadinessReason(verdict);
+  const unchecked = verdict === 'checking' && checkFailed;
+  let reason: string | null = null;
+  if (unchecked) {
+    reason = t(T.uncheckedReason);
+  } else if (verdict !== 'ready' && verdict !== 'checking') {
+    const text = cardReadinessReason(verdict);
+    reason = text === null ? null : t(text);
+  }
   return (
     <div
       className="zv-card-chip"
@@ -155,15 +177,19 @@ function StatusChip({ verdict }: { verdict: CardReadiness }) {
         border: problem ? `1px solid ${cssColor(withOpacity(color, 0.45))}` : '1px solid transparent',
       }}
     >
-      <IonIcon icon={VERDICT_ICONS[verdict]} aria-hidden="true" style={{ color: cssColor(color) }} />
+      <IonIcon
+        icon={unchecked ? cloudOfflineOutline : VERDICT_ICONS[verdict]}
+        aria-hidden="true"
+        style={{ color: cssColor(color) }}
+      />
       <div>
         <div
           className="zv-card-chip__title"
           style={{ color: cssColor(cardReadinessTextColor(verdict, brightness)) }}
         >
-          {t(cardReadinessTitle(verdict))}
+          {t(unchecked ? MPC_CHECK_FAILED.title : cardReadinessTitle(verdict))}
         </div>
-        {reason && <div className="zv-card-chip__reason">{t(reason)}</div>}
+        {reason && <div className="zv-card-chip__reason">{reason}</div>}
       </div>
     </div>
   );
@@ -191,11 +217,13 @@ function LimitLine({ brief }: { brief: CardBrief }) {
 function CardTile({
   card,
   verdict,
+  checkFailed,
   brief,
   onOpen,
 }: {
   card: CardToken;
   verdict: CardReadiness;
+  checkFailed: boolean;
   brief: CardBrief | null;
   onOpen: () => void;
 }) {
@@ -237,7 +265,7 @@ function CardTile({
               {t(T.shared)}
             </span>
           )}
-          <StatusChip verdict={verdict} />
+          <StatusChip verdict={verdict} checkFailed={checkFailed} />
           {brief && <LimitLine brief={brief} />}
         </span>
         <IonIcon icon={chevronForward} aria-hidden="true" className="zv-card-tile__chevron" />
@@ -257,6 +285,8 @@ export function MyCardsPage() {
   const [error, setError] = useState<CardTokensErrorKind | null>(null);
   const [cards, setCards] = useState<readonly CardToken[]>([]);
   const [flags, setFlags] = useState<ReadonlyMap<string, boolean>>(new Map());
+  // The cards whose last QR-payment status request failed.
+  const [checkFailed, setCheckFailed] = useState<ReadonlySet<string>>(new Set());
   const [briefs, setBriefs] = useState<ReadonlyMap<string, CardBrief>>(new Map());
   const flagsRef = useRef(flags);
   flagsRef.current = flags;
@@ -265,12 +295,15 @@ export function MyCardsPage() {
     async (list: readonly CardToken[]) => {
       for (const card of list) {
         if (!cardNeedsMpcCheck(card)) continue;
+        setCheckFailed((previous) => without(previous, card.id));
         try {
           const status = await MpcRepository.instance.status(card.id);
           if (!isShown()) return;
           setFlags((previous) => new Map(previous).set(card.id, status.hasMpc));
         } catch {
-          // The verdict stays "checking" until a later load gets an answer.
+          if (!isShown()) return;
+          // The flag stays as it was; a card still unknown says the check failed until a later answer.
+          setCheckFailed((previous) => new Set(previous).add(card.id));
         }
       }
     },
@@ -311,8 +344,10 @@ export function MyCardsPage() {
       void loadBriefs(list);
     } catch (failure) {
       if (!isShown()) return;
+      const kind = failure instanceof CardTokensException ? failure.kind : CardTokensErrorKind.server;
       setLoading(false);
-      setError(failure instanceof CardTokensException ? failure.kind : CardTokensErrorKind.server);
+      setError(kind);
+      if (kind === CardTokensErrorKind.auth || kind === CardTokensErrorKind.forbidden) setCards([]);
     }
   }, [isShown, loadBriefs, loadFlags, store]);
 
@@ -332,9 +367,39 @@ export function MyCardsPage() {
     [isShown, load, navigator],
   );
 
+  const toSignIn = () => {
+    // The next driver to sign in must not be shown this one's cards from the cache.
+    CardTokensRepository.instance.clear();
+    void navigator.go('/auth/phone');
+  };
+
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void load().finally(() => event.detail.complete());
   };
+
+  // A reload that failed for want of a usable answer keeps the cards shown under its message; one
+  // that says the cards are no longer the driver's to see (session, access) has taken them away.
+  const kept = cards.length > 0 && error !== null;
+  let errorState: React.ReactNode = null;
+  if (error !== null) {
+    const entry = ERRORS[error];
+    // An ended session is not mended by loading again: the button takes the driver to sign-in.
+    const signIn = error === CardTokensErrorKind.auth;
+    errorState = (
+      <div className={kept ? 'zv-cards-state zv-cards-state--above' : 'zv-cards-state'} role="alert">
+        <IonIcon icon={entry.icon} aria-hidden="true" className="zv-cards-state__icon" />
+        <p>{t(entry.text)}</p>
+        <button
+          type="button"
+          className="zv-cards-state__retry"
+          onClick={() => (signIn ? toSignIn() : void load())}
+        >
+          <IonIcon icon={signIn ? logInOutline : refreshOutline} aria-hidden="true" />
+          {t(signIn ? T.signIn : T.retry)}
+        </button>
+      </div>
+    );
+  }
 
   let body: React.ReactNode;
   if (loading) {
@@ -344,18 +409,8 @@ export function MyCardsPage() {
         <ShimmerBox width={Number.POSITIVE_INFINITY} height={132} radius={16} />
       </div>
     );
-  } else if (error !== null) {
-    const entry = ERRORS[error];
-    body = (
-      <div className="zv-cards-state" role="alert">
-        <IonIcon icon={entry.icon} aria-hidden="true" className="zv-cards-state__icon" />
-        <p>{t(entry.text)}</p>
-        <button type="button" className="zv-cards-state__retry" onClick={() => void load()}>
-          <IonIcon icon={refreshOutline} aria-hidden="true" />
-          {t(T.retry)}
-        </button>
-      </div>
-    );
+  } else if (error !== null && !kept) {
+    body = errorState;
   } else if (cards.length === 0) {
     body = (
       <div className="zv-cards-state">
@@ -369,11 +424,13 @@ export function MyCardsPage() {
   } else {
     body = (
       <div className="zv-cards-list">
+        {kept && errorState}
         {cards.map((card) => (
           <CardTile
             key={card.id}
             card={card}
             verdict={cardReadiness(card, flags.get(card.id) ?? null)}
+            checkFailed={checkFailed.has(card.id)}
             brief={briefFor(card, cards, briefs)}
             onOpen={() => void open(card)}
           />

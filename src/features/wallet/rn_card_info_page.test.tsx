@@ -129,12 +129,42 @@ describe('RnLimitsTab', () => {
       );
     const app = await open();
     await until(() => screen.queryByRole('button', { name: 'Retry' }) !== null, 'the error');
-    expect(screen.getByText('Limit data is not available yet')).toBeInTheDocument();
+    expect(screen.getByText('Could not load the limits')).toBeInTheDocument();
+    expect(screen.queryByText('Limit data is not available yet')).toBeNull();
     fail = false;
     await app.user.click(screen.getByRole('button', { name: 'Retry' }));
     await until(() => screen.queryByText('Card limits') !== null, 'the limits');
   });
+
+  it('a pull that fails keeps the limits shown and says so; the next pull that answers clears it', async () => {
+    let fail = false;
+    stub()
+      .on('GET /driver/card-tokens', cards('RNCARD'))
+      .on('GET /driver/rn-card/limits', () =>
+        fail ? { status: 500, body: {} } : { body: { cards: [FULL] } },
+      );
+    await open();
+    await until(() => screen.queryByText('Card limits') !== null, 'the limits');
+    fail = true;
+    pull(screen.getByTestId('rn-limits-list'));
+    await until(() => screen.queryByRole('alert') !== null, 'the failure');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not refresh the limits. Pull down to try again.',
+    );
+    expect(screen.getByText('312,5 L left')).toBeInTheDocument();
+    fail = false;
+    pull(screen.getByTestId('rn-limits-list'));
+    await until(() => screen.queryByRole('alert') === null, 'the answer');
+    expect(screen.getByText('312,5 L left')).toBeInTheDocument();
+  });
 });
+
+/** The driver drags the list down from its top and lets go. */
+function pull(list: HTMLElement) {
+  fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(list);
+}
 
 async function openHistory() {
   const app = await open();
@@ -149,6 +179,33 @@ describe('RnHistoryTab', () => {
     await until(() => screen.queryByRole('button', { name: 'Retry' }) !== null, 'the error');
     expect(screen.getByText('Could not load your refuels')).toBeInTheDocument();
     expect(screen.queryByText('No refuels yet')).toBeNull();
+  });
+
+  it('a pull that fails keeps the rows and says so, and loading more goes on from the kept cursor', async () => {
+    let fail = false;
+    stub().on('GET /driver/rn-card/operations', (request) => {
+      if (request.query.get('cursor') === 'c/1') return { body: { items: ops(20, 3), nextCursor: null } };
+      return fail ? { status: 500, body: {} } : { body: { items: ops(0, 20), nextCursor: 'c/1' } };
+    });
+    await openHistory();
+    await until(() => screen.queryByText('М-4, op0 км') !== null, 'the list');
+    fail = true;
+    pull(screen.getByTestId('rn-history-list'));
+    await until(() => screen.queryByRole('alert') !== null, 'the failure');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not refresh your refuels. Pull down to try again.',
+    );
+    expect(screen.getByText('М-4, op0 км')).toBeInTheDocument();
+    expect(screen.queryByText('No refuels yet')).toBeNull();
+    const list = screen.getByTestId('rn-history-list');
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    fireEvent.scroll(list);
+    await until(() => stub().to('GET /driver/rn-card/operations').length === 3, 'the next page');
+    const cursors = stub()
+      .to('GET /driver/rn-card/operations')
+      .map((r) => r.query.get('cursor'));
+    expect(cursors).toEqual([null, null, 'c/1']);
   });
 
   it.each<[string, StubAnswer, string]>([

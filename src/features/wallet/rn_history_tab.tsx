@@ -28,7 +28,7 @@ import {
   type RnOpsErrorKind,
   RnOpsException,
 } from './rn_card_operations_repository';
-import { CenteredHint, ErrorState, RnPullList } from './rn_limits_tab';
+import { CenteredHint, ErrorState, RefreshFailedBanner, RnPullList } from './rn_limits_tab';
 import './rn_tabs.css';
 import './code_screen.css';
 
@@ -50,6 +50,11 @@ const TEXTS = {
     en: 'Could not load your refuels',
     ru: 'Не удалось загрузить заправки',
     zh: '无法加载加油记录',
+  },
+  refreshFailed: {
+    en: 'Could not refresh your refuels. Pull down to try again.',
+    ru: 'Не удалось обновить заправки. Потяните вниз, чтобы повторить.',
+    zh: '无法刷新加油记录。下拉即可重试。',
   },
   header: { en: 'My refuels', ru: 'Мои заправки', zh: '我的加油' },
   headerLine: {
@@ -159,10 +164,9 @@ export function RnHistoryTab() {
     }
   }, []);
 
-  const refresh = useCallback(async () => {
-    setState((s) => ({ ...s, cursor: null, hasMore: true }));
-    await loadFirst();
-  }, [loadFirst]);
+  // The rows, their cursor and hasMore stay until the new first page replaces them: a failed
+  // pull keeps what is shown, and a later load more goes on from where it was.
+  const refresh = loadFirst;
 
   useEffect(() => {
     alive.current = true;
@@ -181,7 +185,8 @@ export function RnHistoryTab() {
     if (left < RN_LOAD_MORE_WITHIN_PX && now.hasMore && !now.loadingMore && !now.loading) void loadMore();
   }, [loadMore]);
 
-  if (state.loading) {
+  const hasRows = state.items.length > 0;
+  if (state.loading && !hasRows) {
     return (
       <div className="zv-rn-list" data-testid="rn-history-loading">
         {[0, 1, 2, 3, 4, 5].map((i) => (
@@ -197,8 +202,10 @@ export function RnHistoryTab() {
     );
   }
   if (state.notImplemented) return <CenteredHint icon={hourglassOutline} text={t(TEXTS.later)} />;
-  if (state.error !== null) return <ErrorState text={t(TEXTS.failed)} onRetry={() => void loadFirst()} />;
-  if (state.items.length === 0) {
+  if (state.error !== null && !hasRows) {
+    return <ErrorState text={t(TEXTS.failed)} onRetry={() => void loadFirst()} />;
+  }
+  if (!hasRows) {
     return (
       <RnPullList onRefresh={refresh} testId="rn-history-list">
         <div style={{ height: 24 }} />
@@ -206,7 +213,15 @@ export function RnHistoryTab() {
       </RnPullList>
     );
   }
-  return <OperationList state={state} scrollRef={scrollRef} onScroll={onScroll} onRefresh={refresh} />;
+  return (
+    <OperationList
+      state={state}
+      scrollRef={scrollRef}
+      onScroll={onScroll}
+      onRefresh={refresh}
+      notice={state.error !== null ? <RefreshFailedBanner text={t(TEXTS.refreshFailed)} /> : null}
+    />
+  );
 }
 
 interface ListProps {
@@ -214,9 +229,11 @@ interface ListProps {
   readonly scrollRef: React.RefObject<HTMLDivElement | null>;
   readonly onScroll: () => void;
   readonly onRefresh: () => Promise<void>;
+  /** Shown above the rows (a reload that failed). */
+  readonly notice: React.ReactNode;
 }
 
-function OperationList({ state, scrollRef, onScroll, onRefresh }: ListProps) {
+function OperationList({ state, scrollRef, onScroll, onRefresh, notice }: ListProps) {
   const count = state.items.length + 1 + (state.hasMore ? 1 : 0);
   const virtualizer = useVirtualizer({
     count,
@@ -242,6 +259,7 @@ function OperationList({ state, scrollRef, onScroll, onRefresh }: ListProps) {
   }, [onScroll, shown]);
   return (
     <RnPullList onRefresh={onRefresh} scrollRef={scrollRef} onScroll={onScroll} testId="rn-history-list">
+      {notice && <div className="zv-rn-list">{notice}</div>}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

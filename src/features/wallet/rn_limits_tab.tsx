@@ -47,6 +47,17 @@ export const RN_TAB_TEXTS = {
     ru: 'Данные о лимитах пока недоступны',
     zh: '暂无限额数据',
   },
+  // A failed load is said as one: "not available yet" would tell the driver there were none.
+  limitsFailed: {
+    en: 'Could not load the limits',
+    ru: 'Не удалось загрузить лимиты',
+    zh: '无法加载限额',
+  },
+  limitsRefreshFailed: {
+    en: 'Could not refresh the limits. Pull down to try again.',
+    ru: 'Не удалось обновить лимиты. Потяните вниз, чтобы повторить.',
+    zh: '无法刷新限额。下拉即可重试。',
+  },
   noLimitsSet: {
     en: 'No limits set for this card',
     ru: 'По этой карте лимиты не установлены',
@@ -87,6 +98,8 @@ interface LimitsState {
   readonly limits: RnCardLimits | null;
   readonly error: RnLimitsErrorKind | null;
   readonly notImplemented: boolean;
+  /** A load has answered: its limits stay on screen through later loads and their failures. */
+  readonly loaded: boolean;
 }
 
 /** The limits of one supplier card and of its company contract. */
@@ -97,6 +110,7 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
     limits: null,
     error: null,
     notImplemented: false,
+    loaded: false,
   });
   const alive = useRef(true);
 
@@ -106,7 +120,7 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
       const count = await ownRnCardCount();
       const limits = await RnCardLimitsRepository.instance.fetchForCard(cardTokenId, count);
       if (!alive.current) return;
-      setState({ loading: false, limits, error: null, notImplemented: false });
+      setState({ loading: false, limits, error: null, notImplemented: false, loaded: true });
     } catch (error) {
       if (!alive.current) return;
       if (error instanceof RnLimitsException && error.kind === 'notImplemented') {
@@ -129,7 +143,7 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
     };
   }, [load]);
 
-  if (state.loading) {
+  if (state.loading && !state.loaded) {
     return (
       <div className="zv-rn-list" data-testid="rn-limits-loading">
         {[0, 1].map((i) => (
@@ -144,14 +158,19 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
   }
   if (state.notImplemented)
     return <CenteredHint icon={hourglassOutline} text={t(RN_TAB_TEXTS.limitsLater)} />;
-  if (state.error !== null) {
-    return <ErrorState text={t(RN_TAB_TEXTS.noLimitData)} onRetry={() => void load()} />;
-  }
   const limits = state.limits;
+  if (state.error !== null && (!state.loaded || limits === null)) {
+    return <ErrorState text={t(RN_TAB_TEXTS.limitsFailed)} onRetry={() => void load()} />;
+  }
   if (limits === null) return <CenteredHint icon={speedometerOutline} text={t(RN_TAB_TEXTS.noLimitData)} />;
+  // A reload that failed keeps the limits shown and says so above them.
+  const refreshFailed = state.error !== null && (
+    <RefreshFailedBanner text={t(RN_TAB_TEXTS.limitsRefreshFailed)} />
+  );
   if (!limits.hasAnyLimit) {
     return (
       <RnPullList onRefresh={load} testId="rn-limits-list">
+        {refreshFailed && <div className="zv-rn-list">{refreshFailed}</div>}
         <div style={{ height: 24 }} />
         <CenteredHint icon={infiniteOutline} text={t(RN_TAB_TEXTS.noLimitsSet)} />
       </RnPullList>
@@ -160,6 +179,7 @@ export function RnLimitsTab({ cardTokenId }: { cardTokenId: string }) {
   return (
     <RnPullList onRefresh={load} testId="rn-limits-list">
       <div className="zv-rn-list">
+        {refreshFailed}
         {limits.cardStatus?.includes('Заблок') && (
           <Banner icon={banOutline} color="#B7283A" title={t(RN_TAB_TEXTS.blocked)} />
         )}
@@ -251,21 +271,28 @@ export function ErrorState({ text, onRetry }: { text: string; onRetry: () => voi
   );
 }
 
+/** Says that a reload failed, above the data the tab still shows from before. */
+export function RefreshFailedBanner({ text }: { text: string }) {
+  return <Banner icon={cloudOfflineOutline} color="#B7283A" title={text} role="alert" />;
+}
+
 function Banner({
   icon,
   color,
   title,
   detail,
+  role = 'note',
 }: {
   icon: string;
   color: string;
   title: string;
   detail?: string;
+  role?: 'note' | 'alert';
 }) {
   return (
     <div
       className="zv-rn-banner"
-      role="note"
+      role={role}
       style={{ color, background: `${color}14`, borderColor: `${color}4D` }}
     >
       <IonIcon icon={icon} aria-hidden="true" className="zv-icon-20" />
