@@ -22,6 +22,7 @@ import { AppSettings, type AppSettingsChanges, SettingsNotifier } from '../core/
 import { TokenStore } from '../core/storage/token_store';
 import { SupplierBrandingRegistry } from '../core/theme/supplier_branding';
 import { deviceLocaleProvider } from '../l10n/generated/l10n';
+import { requestsSettled } from './requests_in_flight';
 
 // Screen tests never reach the internet: unless a test points the client at a
 // loopback server of its own, the backend is a closed loopback port, so every
@@ -45,8 +46,10 @@ function keepBackendOnLoopback(): void {
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // What a screen started in the background (home's duties, say) ends within its test, not in the next.
+  await requestsSettled();
   rootNavigatorKey.current = null;
   if (replacedConfig) {
     globalThis.__ZARVANE_CONFIG__ = replacedConfig.previous;
