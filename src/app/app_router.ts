@@ -4,8 +4,8 @@ import { describeError, log } from '../core/observability/logger';
 import { Navigator, RouterError } from '../core/router/navigator';
 import type { AppNavigator } from '../core/router/navigator_view';
 import { doRedirect, guarded, type RedirectDeps } from '../core/router/redirect';
-import { RouterFallbackPage } from '../core/router/router_pages';
 import { liveShellDeps } from '../core/router/shell_deps';
+import { RouterFallbackPage } from '../widgets/router_pages';
 import { appRoutes } from './app_routes';
 import { withIonic } from './ionic_runtime';
 

@@ -2,10 +2,10 @@ import { carOutline, discOutline, pricetagOutline, waterOutline } from 'ionicons
 import type { ReactNode } from 'react';
 import { lazyRoute, type RouteDef } from '../core/router/navigator';
 import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
-import { ComingSoonPage } from '../core/router/router_pages';
 import type { CallWaitPageProps } from '../features/auth/call_wait_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
 import { SplashPage } from '../features/splash/splash_page';
+import { ComingSoonPage } from '../widgets/router_pages';
 
 /** The call check from the query, each value '' when absent; the number as read falls back to the number to call. */
 export function callWaitProps(query: URLSearchParams): CallWaitPageProps {
