@@ -1,7 +1,8 @@
 import { carOutline, discOutline, pricetagOutline, waterOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { lazyRoute, type RouteDef } from '../core/router/navigator';
+import { lazyRoute } from '../core/router/lazy_routes';
 import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
+import type { RouteDef } from '../core/router/route_def';
 import type { CallWaitPageProps } from '../features/auth/call_wait_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
 import { SplashPage } from '../features/splash/splash_page';

@@ -1,8 +1,8 @@
 import { alertCircleOutline, compassOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { describeError, log } from '../core/observability/logger';
-import type { RouterError } from '../core/router/navigator';
 import { useCurrentPage, useIsShown, useNavigator } from '../core/router/navigator_view';
+import type { RouterError } from '../core/router/router_error';
 import { type Tr, useTr } from '../l10n/generated/l10n';
 import { showSnackBar } from './snack_bar';
 import { SvgIcon } from './svg_icon';
