@@ -11,6 +11,8 @@ export default defineConfig({
   ssr: { resolve: { conditions: browserConditions } },
   test: {
     environment: 'happy-dom',
+    // A stylesheet the test page does not fetch counts as loaded instead of printing a failure.
+    environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
     include: ['src/**/*.test.{ts,tsx}', 'dev-backend/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['@lit/react'] } },

@@ -7,10 +7,10 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import '../../src/core/theme/theme.css';
 import { createAppRouter } from '../../src/app/app_router';
+import { AppShell } from '../../src/app/app_shell';
 import { installFakePlatform } from '../../src/core/platform';
 import { appStore } from '../../src/core/providers/app_store';
 import { liveShellDeps, ShellDepsProvider } from '../../src/core/router/shell_deps';
-import { AppShell } from '../../src/core/startup/app_shell';
 import { installScrollBench } from '../scroll_harness';
 
 const api = installScrollBench({

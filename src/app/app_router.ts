@@ -1,11 +1,12 @@
 import { atom } from 'jotai';
 import { createElement, type ReactNode } from 'react';
 import { describeError, log } from '../core/observability/logger';
-import { Navigator, RouterError } from '../core/router/navigator';
+import { Navigator } from '../core/router/navigator';
 import type { AppNavigator } from '../core/router/navigator_view';
 import { doRedirect, guarded, type RedirectDeps } from '../core/router/redirect';
-import { RouterFallbackPage } from '../core/router/router_pages';
+import { RouterError } from '../core/router/router_error';
 import { liveShellDeps } from '../core/router/shell_deps';
+import { RouterFallbackPage } from '../widgets/router_pages';
 import { appRoutes } from './app_routes';
 import { withIonic } from './ionic_runtime';
 

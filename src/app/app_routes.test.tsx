@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RedirectDeps } from '../core/router/redirect';
-import { ErrorRedirectPage } from '../core/router/router_pages';
 import { renderScreen } from '../test/render';
+import { ErrorRedirectPage } from '../widgets/router_pages';
 import { appRoutes, callWaitProps } from './app_routes';
 
 describe('the coming-soon services', () => {

@@ -1,11 +1,12 @@
 import { carOutline, discOutline, pricetagOutline, waterOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { lazyRoute, type RouteDef } from '../core/router/navigator';
+import { lazyRoute } from '../core/router/lazy_routes';
 import { inviteRedirect, type RedirectDeps } from '../core/router/redirect';
-import { ComingSoonPage } from '../core/router/router_pages';
+import type { RouteDef } from '../core/router/route_def';
 import type { CallWaitPageProps } from '../features/auth/call_wait_page';
 import { PrivacyConsentPage } from '../features/consent/privacy_consent_page';
 import { SplashPage } from '../features/splash/splash_page';
+import { ComingSoonPage } from '../widgets/router_pages';
 
 /** The call check from the query, each value '' when absent; the number as read falls back to the number to call. */
 export function callWaitProps(query: URLSearchParams): CallWaitPageProps {

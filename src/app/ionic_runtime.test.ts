@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteDef } from '../core/router/navigator';
+import type { RouteDef } from '../core/router/route_def';
 
 const setupIonic = vi.fn();
 vi.mock('./ionic_setup', () => ({ setupIonic }));

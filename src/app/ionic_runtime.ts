@@ -1,4 +1,4 @@
-import type { RouteDef } from '../core/router/navigator';
+import type { RouteDef } from '../core/router/route_def';
 import { startupSettled } from '../core/startup/startup_settled';
 
 let ready: Promise<void> | null = null;

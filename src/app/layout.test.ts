@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(import.meta.dirname, '..');
 const CORE = join(SRC, 'core');
 const FEATURES = join(SRC, 'features');
+const WIDGETS = join(SRC, 'widgets');
 const APP = join(SRC, 'app');
 
-// import/export … from '…', import '…', import('…')
+// import/export … from '…', import '…' (a stylesheet too), import('…')
 const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g;
 
 function sourceFiles(dir: string): string[] {
@@ -19,8 +20,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The files a source imports, resolved against its folder; packages are left out. */
-function localImports(file: string): string[] {
-  const source = readFileSync(file, 'utf8');
+function localImports(file: string, source = readFileSync(file, 'utf8')): string[] {
   return [...source.matchAll(SPECIFIER)]
     .map((m) => m[1] ?? '')
     .filter((spec) => spec.startsWith('.'))
@@ -35,20 +35,49 @@ function isFeatureScreen(target: string): boolean {
   return sourceFiles(FEATURES).some((file) => file.endsWith('.tsx') && file.replace(/\.tsx$/, '') === target);
 }
 
+/** The imports of `files` that `forbidden` refuses, as "importer → imported". */
+function offendingImports(
+  files: readonly string[],
+  forbidden: (target: string) => boolean,
+  read?: (file: string) => string,
+): string[] {
+  return files.flatMap((file) =>
+    localImports(file, read?.(file))
+      .filter(forbidden)
+      .map((target) => `${relative(SRC, file)} → ${relative(SRC, target)}`),
+  );
+}
+
 describe('the app layout', () => {
   const coreFiles = sourceFiles(CORE);
+  const widgetFiles = sourceFiles(WIDGETS);
 
-  it('finds the core sources it checks', () => {
+  it('finds the sources it checks', () => {
     expect(coreFiles.length).toBeGreaterThan(50);
+    expect(widgetFiles.length).toBeGreaterThan(10);
   });
 
-  it('keeps core free of the app folder and of every screen', () => {
-    const offending = coreFiles.flatMap((file) =>
-      localImports(file)
-        .filter((target) => inside(target, APP) || isFeatureScreen(target))
-        .map((target) => `${relative(SRC, file)} → ${relative(SRC, target)}`),
-    );
-    expect(offending).toEqual([]);
+  const forbiddenInCore = (target: string) =>
+    inside(target, APP) || inside(target, WIDGETS) || isFeatureScreen(target);
+
+  it('keeps core free of the app folder, of every screen and of every widget', () => {
+    expect(offendingImports(coreFiles, forbiddenInCore)).toEqual([]);
+  });
+
+  it('keeps the widgets free of the app folder and of the features', () => {
+    const forbidden = (target: string) => inside(target, APP) || inside(target, FEATURES);
+    expect(offendingImports(widgetFiles, forbidden)).toEqual([]);
+  });
+
+  it.each([
+    ['a widget', 'startup/shell.tsx', "import { SnackBarHost } from '../../widgets/snack_bar';", 1],
+    ['a widget stylesheet', 'router/page.tsx', "import '../../widgets/widgets.css';", 1],
+    ['a screen, fetched on use', 'loader.ts', "const page = () => import('../features/home/home_page');", 1],
+    ['the app folder', 'router/x.ts', "export { appRoutes } from '../../app/app_routes';", 1],
+    ['core only', 'startup/x.ts', "import { log } from '../observability/logger';", 0],
+  ])('finds in a core file importing %s what it must', (_, file, source, found) => {
+    const offending = offendingImports([join(CORE, file)], forbiddenInCore, () => source);
+    expect(offending).toHaveLength(found);
   });
 
   it('lets only the app folder and main.tsx import the app folder', () => {

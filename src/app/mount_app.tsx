@@ -5,11 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { reportFrameworkError } from '../core/observability/error_reporter';
 import { describeError, log } from '../core/observability/logger';
 import { appStore } from '../core/providers/app_store';
-import { ZarvaneApp } from '../core/startup/app_shell';
 import type { StartedApp } from '../core/startup/startup';
 import { SettingsNotifier } from '../core/storage/settings_service';
 import { deviceLocaleProvider } from '../l10n/generated/l10n';
 import { routerProvider } from './app_router';
+import { ZarvaneApp } from './app_shell';
 import { applyStartStyles } from './start_styles';
 
 /**

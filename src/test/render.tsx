@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { type ReactElement, StrictMode } from 'react';
 import { afterEach, vi } from 'vitest';
 import { createAppRouter } from '../app/app_router';
+import { AppShell } from '../app/app_shell';
 import { wireAppServices } from '../app/app_wiring';
 import type { RuntimeConfig } from '../core/env/env';
 import { InviteTokenStore } from '../core/invite/invite_token_store';
@@ -17,11 +18,11 @@ import type { AppNavigator } from '../core/router/navigator_view';
 import type { RedirectDeps } from '../core/router/redirect';
 import { rootNavigatorKey } from '../core/router/root_navigator';
 import { liveShellDeps, ShellDepsProvider } from '../core/router/shell_deps';
-import { AppShell } from '../core/startup/app_shell';
 import { AppSettings, type AppSettingsChanges, SettingsNotifier } from '../core/storage/settings_service';
 import { TokenStore } from '../core/storage/token_store';
 import { SupplierBrandingRegistry } from '../core/theme/supplier_branding';
 import { deviceLocaleProvider } from '../l10n/generated/l10n';
+import { requestsSettled } from './requests_in_flight';
 
 // Screen tests never reach the internet: unless a test points the client at a
 // loopback server of its own, the backend is a closed loopback port, so every
@@ -45,8 +46,10 @@ function keepBackendOnLoopback(): void {
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // What a screen started in the background (home's duties, say) ends within its test, not in the next.
+  await requestsSettled();
   rootNavigatorKey.current = null;
   if (replacedConfig) {
     globalThis.__ZARVANE_CONFIG__ = replacedConfig.previous;

@@ -1,4 +1,15 @@
 import '@testing-library/jest-dom/vitest';
+import { keepEndpointsOnLoopback } from './loopback_endpoints';
+import { installNetworkGuard } from './network_guard';
+import { routePageConsoleToTests } from './page_console';
+import { keepPassingTestsQuiet } from './quiet_log';
+import { trackRequests } from './requests_in_flight';
+
+keepEndpointsOnLoopback();
+installNetworkGuard();
+keepPassingTestsQuiet();
+routePageConsoleToTests();
+trackRequests();
 
 // Ionic's components adopt style sheets built from text that happy-dom's parser
 // cannot take when it is missing; an empty sheet is what a browser would make of it.

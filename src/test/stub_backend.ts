@@ -11,6 +11,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../core/network/api_client';
 import { ApiEndpointManager } from '../core/network/api_endpoint_manager';
 import { setLogSink } from '../core/observability/logger';
+import { requestsSettled } from './requests_in_flight';
 
 /**
  * A programmable backend on 127.0.0.1 for tests. Each route answers through a
@@ -126,6 +127,8 @@ export class StubBackend {
   async stop(): Promise<void> {
     this.#server.closeAllConnections();
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    // The app's requests end with the stub; what their endings set off runs (and logs) before the test ends.
+    await requestsSettled();
     if (this.#pointsApp) resetAppBackend();
   }
 

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../core/platform';
 import type { ConnectionType } from '../core/platform/connectivity';
+import { captureLog } from '../test/log_capture';
 import { renderScreen } from '../test/render';
 import { connectivityProvider, isOnlineFromResults } from './offline_banner';
 
@@ -10,6 +11,7 @@ const bar = () => screen.queryByRole('status', { name: TEXT });
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 let fakes: FakePlatform;
+const logged = captureLog();
 
 async function start(initial: ConnectionType[] = ['wifi']) {
   fakes = installFakePlatform();
@@ -105,6 +107,10 @@ describe('OfflineBanner', () => {
     await act(() => fakes.connectivity.emitError());
     await advance(5000);
     expect(bar()).toBeInTheDocument();
+    expect(logged.filter((line) => line.startsWith('[Connectivity]'))).toEqual([
+      '[Connectivity] check failed: Error: fake check failed',
+      '[Connectivity] stream failed: Error: fake connectivity stream failed',
+    ]);
   });
 
   it('follows the language', async () => {

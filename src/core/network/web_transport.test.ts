@@ -1,6 +1,17 @@
 import axios, { type AxiosAdapter, type AxiosInstance, isCancel } from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev-backend/src/server';
+import { requestsSettled } from '../../test/requests_in_flight';
 import { closedPort, StubBackend } from '../../test/stub_backend';
 import { BodyFormatError, HttpFailureType, headerValue } from './http_failure';
 import { createNodeTransport } from './node_transport';
@@ -10,6 +21,15 @@ import { webTransport } from './web_transport';
 // The WebView's path: axios' browser adapter (happy-dom's XHR here) under our failure types.
 let stub: StubBackend;
 let http: AxiosInstance;
+// What happy-dom's page prints, as a browser's developer console would.
+let pageConsole: MockInstance<typeof console.error>;
+
+beforeEach(() => {
+  pageConsole = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+// A request given up on ends (and is printed) within its own test.
+afterEach(() => requestsSettled());
 
 function setPageUrl(url: string): void {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
@@ -55,6 +75,10 @@ describe('web transport', () => {
       { valid: false },
     ]);
     expect((await http.get('/missing', { validateStatus: (s) => s < 500 })).data).toEqual({ valid: false });
+    expect(pageConsole.mock.calls).toEqual([
+      [`GET ${stub.root}/missing 404 (Not Found)`],
+      [`GET ${stub.root}/missing 404 (Not Found)`],
+    ]);
   });
 
   it('no answer in time is a receive time-out', async () => {
@@ -66,6 +90,7 @@ describe('web transport', () => {
     const port = await closedPort();
     const failure = await failureOf(http.get(`http://127.0.0.1:${port}/x`));
     expect(failure.type).toBe(HttpFailureType.connectionError);
+    expect(pageConsole.mock.calls).toEqual([[expect.objectContaining({ code: 'ECONNREFUSED' })]]);
   });
 
   it('an aborted request is cancelled', async () => {

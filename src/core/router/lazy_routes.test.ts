@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { lazyRoute, Navigator, type RouteDef, RouterError } from './navigator';
+import { lazyRoute } from './lazy_routes';
+import { Navigator } from './navigator';
+import type { RouteDef } from './route_def';
+import { RouterError } from './router_error';
 
 type Page = string;
 

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  matchPattern,
-  Navigator,
-  type Redirect,
-  type RouteDef,
-  RouterError,
-  splitLocation,
-} from './navigator';
+import { Navigator } from './navigator';
+import type { Redirect, RouteDef } from './route_def';
+import { RouterError } from './router_error';
 
 type Page = string;
 
@@ -29,24 +24,6 @@ function makeNavigator(options: { redirect?: Redirect; routes?: RouteDef<Page>[]
   const pages = () => navigator.stack.map((entry) => entry.page);
   return { navigator, pages, errors };
 }
-
-describe('locations and patterns', () => {
-  it.each([
-    ['/map?network=RNCARD#x', { location: '/map?network=RNCARD', path: '/map', queryText: 'network=RNCARD' }],
-    ['/home/', { location: '/home', path: '/home', queryText: '' }],
-    ['home', { location: '/home', path: '/home', queryText: '' }],
-    ['/', { location: '/', path: '/', queryText: '' }],
-  ])('splits %s', (raw, parts) => {
-    expect(splitLocation(raw)).toEqual(parts);
-  });
-
-  it('matches parameters segment by segment and decodes them', () => {
-    expect(matchPattern('/history/:id', '/history/a%20b')).toEqual({ id: 'a b' });
-    expect(matchPattern('/history/:id', '/history')).toBeNull();
-    expect(matchPattern('/history/:id', '/history/1/2')).toBeNull();
-    expect(matchPattern('/history/:id', '/history/%E0%A4%A')).toEqual({ id: '%E0%A4%A' });
-  });
-});
 
 describe('go, push and pop', () => {
   it('go replaces the stack and completes the replaced pushes without a result', async () => {

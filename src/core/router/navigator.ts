@@ -1,4 +1,8 @@
-import { whenIdle as runWhenIdle } from '../utils/when_idle';
+import { defaultWhenIdle, type Loaded, RouteCode } from './lazy_routes';
+import type { Redirect, RouteDef, RouteState } from './route_def';
+import { splitLocation } from './route_path';
+import { type PageKind, type Resolved, RouteResolver } from './route_resolution';
+import { RouterError } from './router_error';
 
 /**
  * The page-stack navigator without any view: a flat route table, one global
@@ -10,74 +14,6 @@ import { whenIdle as runWhenIdle } from '../utils/when_idle';
  * "who am I"); the one started last wins, and an earlier one that finishes
  * after it is dropped (its push completes with no result).
  */
-
-export interface RouteState {
-  /** The location under check: path and query as navigated, without a fragment. */
-  readonly location: string;
-  /** The path without the query. */
-  readonly path: string;
-  /** Decoded query parameters. */
-  readonly query: URLSearchParams;
-  /** Path parameters of the matched pattern; empty before a match. */
-  readonly params: Readonly<Record<string, string>>;
-  /** The object passed with the navigation, kept across redirects; undefined when none. */
-  readonly record: unknown;
-}
-
-/** A path to go to instead, or nothing (null/undefined) to stay. */
-export type RedirectAnswer = string | null | undefined;
-export type Redirect = (state: RouteState) => RedirectAnswer | Promise<RedirectAnswer>;
-
-export interface RouteDef<Page> {
-  /** A pattern such as "/history/:id". */
-  readonly path: string;
-  /** Builds the page; a route without a builder must have a redirect. */
-  readonly build?: (state: RouteState) => Page;
-  /**
-   * Fetches the code of the route's screen (its own chunk) the first time the
-   * route is shown; `buildLoaded` then builds the page from it. Written with
-   * `lazyRoute`, which keeps the two in step.
-   */
-  readonly load?: () => Promise<unknown>;
-  readonly buildLoaded?: (module: unknown, state: RouteState) => Page;
-  /** This route's own redirect, asked after the global one let the location pass. */
-  readonly redirect?: Redirect;
-  /**
-   * Locations a driver likely opens from this route's page: their code is
-   * fetched while the app is idle. A function is asked each time the page is shown.
-   */
-  readonly next?: NextLocations;
-}
-
-export type NextLocations = readonly string[] | ((state: RouteState) => readonly string[]);
-
-/** A route whose screen is its own chunk: `load` is `() => import('…')`, `build` gets that module. */
-export interface LazyRouteSpec<Module, Page> {
-  readonly path: string;
-  readonly load: () => Promise<Module>;
-  readonly build: (module: Module, state: RouteState) => Page;
-  readonly redirect?: Redirect;
-  readonly next?: NextLocations;
-}
-
-export function lazyRoute<Module, Page>(spec: LazyRouteSpec<Module, Page>): RouteDef<Page> {
-  const { build, ...rest } = spec;
-  return { ...rest, buildLoaded: (module, state) => build(module as Module, state) };
-}
-
-export type PageKind = 'route' | 'direct' | 'notFound' | 'error';
-
-export class RouterError extends Error {
-  constructor(
-    message: string,
-    readonly chain: readonly string[],
-    /** The screen's code could not be fetched: trying again may succeed (`Navigator.retry`). */
-    readonly retryable = false,
-  ) {
-    super(message);
-    this.name = 'RouterError';
-  }
-}
 
 /**
  * A page may refuse to be popped by the system back (a code screen runs its own
@@ -117,23 +53,6 @@ export interface NavigatorOptions<Page> {
   readonly whenIdle?: (task: () => void) => void;
 }
 
-function defaultWhenIdle(task: () => void): void {
-  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number };
-  const idle = () => runWhenIdle(task, 3000, 300);
-  // The page just shown gets its first frame before the next pages' code is fetched and run:
-  // the browser may find a moment idle before that frame and would spend it on their chunks.
-  if (g.requestAnimationFrame) g.requestAnimationFrame(() => setTimeout(idle, 0));
-  else idle();
-}
-
-type Loaded =
-  { readonly ok: true; readonly module: unknown } | { readonly ok: false; readonly cause: unknown };
-
-interface ModuleState {
-  loaded: Loaded | null;
-  pending: Promise<Loaded> | null;
-}
-
 interface Slot<Page> {
   entry: PageEntry<Page>;
   readonly guards: Set<PopGuard>;
@@ -144,65 +63,15 @@ interface Slot<Page> {
   retry?: { readonly route: RouteDef<Page>; readonly state: RouteState };
 }
 
-interface Resolved<Page> {
-  readonly kind: PageKind;
-  readonly state: RouteState;
-  readonly route: RouteDef<Page> | null;
-  readonly error: RouterError | null;
-}
-
-interface SplitLocation {
-  readonly location: string;
-  readonly path: string;
-  readonly queryText: string;
-}
-
-/** Path and query of a location; the fragment is dropped and a trailing slash removed. */
-export function splitLocation(raw: string): SplitLocation {
-  let text = raw.trim();
-  const hash = text.indexOf('#');
-  if (hash >= 0) text = text.slice(0, hash);
-  const q = text.indexOf('?');
-  let path = q >= 0 ? text.slice(0, q) : text;
-  const queryText = q >= 0 ? text.slice(q + 1) : '';
-  if (!path.startsWith('/')) path = `/${path}`;
-  if (path.length > 1 && path.endsWith('/')) path = path.replace(/\/+$/, '') || '/';
-  return { location: queryText ? `${path}?${queryText}` : path, path, queryText };
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/** Matches a path against a pattern; the parameters, or null. */
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/').filter(Boolean);
-  const have = path.split('/').filter(Boolean);
-  if (want.length !== have.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i += 1) {
-    const w = want[i] as string;
-    const h = have[i] as string;
-    if (w.startsWith(':')) params[w.slice(1)] = decodeSegment(h);
-    else if (w !== h) return null;
-  }
-  return params;
-}
-
 let keySeq = 0;
 
 export class Navigator<Page> {
   readonly #routes: readonly RouteDef<Page>[];
-  readonly #redirect: Redirect | undefined;
-  readonly #limit: number;
+  readonly #resolver: RouteResolver<Page>;
   readonly #fallbackPage: NavigatorOptions<Page>['fallbackPage'];
   readonly #onError: ((error: unknown) => void) | undefined;
   readonly #whenIdle: (task: () => void) => void;
-  readonly #modules = new Map<RouteDef<Page>, ModuleState>();
+  readonly #code = new RouteCode<Page>();
   #slots: Slot<Page>[] = [];
   /** A page built ahead of its navigation (`prepare`), not on the stack. */
   #prepared: Slot<Page> | null = null;
@@ -215,8 +84,7 @@ export class Navigator<Page> {
 
   constructor(options: NavigatorOptions<Page>) {
     this.#routes = options.routes;
-    this.#redirect = options.redirect;
-    this.#limit = options.redirectLimit ?? 5;
+    this.#resolver = new RouteResolver(options);
     this.#fallbackPage = options.fallbackPage;
     this.#onError = options.onError;
     this.#whenIdle = options.whenIdle ?? defaultWhenIdle;
@@ -269,7 +137,7 @@ export class Navigator<Page> {
   /** Replaces the whole stack with the page of the location; back cannot return to what was replaced. */
   async go(location: string, record?: unknown): Promise<void> {
     const seq = ++this.#seq;
-    const resolved = await this.#resolve(location, record);
+    const resolved = await this.#resolver.resolve(location, record);
     const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route as RouteDef<Page>) : null;
     if (seq !== this.#seq) return;
     const slot = this.#takePrepared(resolved) ?? this.#slotFor(resolved, loaded);
@@ -282,7 +150,7 @@ export class Navigator<Page> {
   /** Puts the location's page on top; completes with the result it is popped with. */
   async push<T = unknown>(location: string, record?: unknown): Promise<T | undefined> {
     const seq = ++this.#seq;
-    const resolved = await this.#resolve(location, record);
+    const resolved = await this.#resolver.resolve(location, record);
     const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route as RouteDef<Page>) : null;
     if (seq !== this.#seq) return undefined;
     return this.#pushSlot<T>(this.#slotFor(resolved, loaded), location);
@@ -361,7 +229,7 @@ export class Navigator<Page> {
    * tried again when the route is shown.
    */
   async preload(location: string): Promise<void> {
-    const route = this.#match(splitLocation(location).path)?.route;
+    const route = this.#resolver.match(splitLocation(location).path)?.route;
     if (route?.load) await this.#load(route);
   }
 
@@ -382,7 +250,7 @@ export class Navigator<Page> {
    */
   async prepare(location: string, { imminent = false }: { imminent?: boolean } = {}): Promise<void> {
     const seq = this.#seq;
-    const resolved = await this.#resolve(location, undefined);
+    const resolved = await this.#resolver.resolve(location, undefined);
     if (resolved.kind !== 'route' || !resolved.route) return;
     const loaded = this.#needsLoad(resolved) ? await this.#load(resolved.route) : null;
     if (seq !== this.#seq) return;
@@ -463,34 +331,11 @@ export class Navigator<Page> {
   }
 
   #needsLoad(resolved: Resolved<Page>): boolean {
-    const route = resolved.route;
-    if (resolved.kind !== 'route' || !route?.load) return false;
-    return this.#modules.get(route)?.loaded?.ok !== true;
+    return resolved.kind === 'route' && resolved.route !== null && this.#code.needsLoad(resolved.route);
   }
 
-  /** The route's module, fetched once; a failure is kept only until the next attempt. */
   #load(route: RouteDef<Page>): Promise<Loaded> {
-    let state = this.#modules.get(route);
-    if (!state) {
-      state = { loaded: null, pending: null };
-      this.#modules.set(route, state);
-    }
-    if (state.loaded?.ok) return Promise.resolve(state.loaded);
-    if (state.pending) return state.pending;
-    const held = state;
-    const load = route.load ?? (() => Promise.resolve(undefined));
-    held.pending = (async (): Promise<Loaded> => {
-      try {
-        return { ok: true, module: await load() };
-      } catch (cause) {
-        return { ok: false, cause };
-      }
-    })().then((loaded) => {
-      held.pending = null;
-      held.loaded = loaded;
-      return loaded;
-    });
-    return held.pending;
+    return this.#code.load(route);
   }
 
   /** After a page is shown: the code of the routes it names as likely next, when the app is idle. */
@@ -506,8 +351,8 @@ export class Navigator<Page> {
       return;
     }
     const wanted = next
-      .map((location) => this.#match(splitLocation(location).path)?.route)
-      .filter((r): r is RouteDef<Page> => r?.load !== undefined && this.#modules.get(r)?.loaded?.ok !== true);
+      .map((location) => this.#resolver.match(splitLocation(location).path)?.route)
+      .filter((r): r is RouteDef<Page> => r !== undefined && this.#code.needsLoad(r));
     if (wanted.length === 0) return;
     this.#whenIdle(() => {
       for (const r of wanted) void this.#load(r);
@@ -533,7 +378,7 @@ export class Navigator<Page> {
   #slotFor(resolved: Resolved<Page>, loaded: Loaded | null = null): Slot<Page> {
     const { route, state, kind, error } = resolved;
     if (route && kind === 'route' && (route.build || route.load)) {
-      const outcome = route.load ? (loaded ?? this.#modules.get(route)?.loaded ?? null) : null;
+      const outcome = route.load ? (loaded ?? this.#code.outcome(route)) : null;
       if (outcome && !outcome.ok) {
         this.#onError?.(outcome.cause);
         // The message is logged: the path only, never the query.
@@ -559,88 +404,5 @@ export class Navigator<Page> {
       }
     }
     return this.#makeSlot(kind, state, this.#fallbackPage(state, error), route?.path ?? null, error);
-  }
-
-  #match(path: string): { route: RouteDef<Page>; params: Record<string, string> } | null {
-    for (const route of this.#routes) {
-      const params = matchPattern(route.path, path);
-      if (params) return { route, params };
-    }
-    return null;
-  }
-
-  async #ask(redirect: Redirect, state: RouteState): Promise<string | null> {
-    const answer = await redirect(state);
-    if (answer === null || answer === undefined) return null;
-    const next = splitLocation(answer).location;
-    // An answer naming the location under check means staying there.
-    return next === state.location ? null : next;
-  }
-
-  async #resolve(requested: string, record: unknown): Promise<Resolved<Page>> {
-    const chain: string[] = [];
-    let current = splitLocation(requested);
-    for (;;) {
-      if (chain.includes(current.location)) {
-        return this.#failed(current, record, [...chain, current.location], 'redirect loop detected');
-      }
-      chain.push(current.location);
-      if (chain.length - 1 > this.#limit) {
-        return this.#failed(current, record, chain, `too many redirects (limit ${this.#limit})`);
-      }
-      const base: RouteState = {
-        location: current.location,
-        path: current.path,
-        query: new URLSearchParams(current.queryText),
-        params: {},
-        record,
-      };
-      let next: string | null;
-      try {
-        next = this.#redirect ? await this.#ask(this.#redirect, base) : null;
-      } catch (cause) {
-        this.#onError?.(cause);
-        return this.#failed(current, record, chain, 'redirect failed');
-      }
-      if (next !== null) {
-        current = splitLocation(next);
-        continue;
-      }
-      const match = this.#match(current.path);
-      if (!match) return { kind: 'notFound', state: base, route: null, error: null };
-      const state: RouteState = { ...base, params: match.params };
-      if (match.route.redirect) {
-        try {
-          next = await this.#ask(match.route.redirect, state);
-        } catch (cause) {
-          this.#onError?.(cause);
-          return this.#failed(current, record, chain, 'redirect failed');
-        }
-        if (next !== null) {
-          current = splitLocation(next);
-          continue;
-        }
-      }
-      if (!match.route.build && !match.route.load) {
-        return { kind: 'notFound', state, route: match.route, error: null };
-      }
-      return { kind: 'route', state, route: match.route, error: null };
-    }
-  }
-
-  #failed(at: SplitLocation, record: unknown, chain: string[], why: string): Resolved<Page> {
-    // The message is logged: queries stay out of it (a sign-in step carries the
-    // driver's phone number there, an invitation its token).
-    const paths = chain.map((location) => splitLocation(location).path);
-    const error = new RouterError(`${why}: ${paths.join(' => ')}`, chain);
-    this.#onError?.(error);
-    const state: RouteState = {
-      location: at.location,
-      path: at.path,
-      query: new URLSearchParams(at.queryText),
-      params: {},
-      record,
-    };
-    return { kind: 'error', state, route: null, error };
   }
 }

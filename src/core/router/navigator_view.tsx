@@ -10,8 +10,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { Navigator, PageEntry, RouteState } from './navigator';
+import type { Navigator, PageEntry } from './navigator';
 import { materialPageTransition, type PageTransition } from './page_transition';
+import type { RouteState } from './route_def';
 import './navigator_view.css';
 
 export type AppNavigator = Navigator<ReactNode>;

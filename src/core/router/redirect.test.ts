@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InviteTokenStore } from '../invite/invite_token_store';
 import type { MeOutcome } from '../network/auth_records';
 import { setLogSink } from '../observability/logger';
-import { Navigator, type RouteState, splitLocation } from './navigator';
+import { Navigator } from './navigator';
 import {
   doRedirect,
   guarded,
@@ -10,6 +10,8 @@ import {
   privacyConsentGateRedirect,
   type RedirectDeps,
 } from './redirect';
+import type { RouteState } from './route_def';
+import { splitLocation } from './route_path';
 
 function stateOf(location: string): RouteState {
   const { location: loc, path, queryText } = splitLocation(location);

@@ -2,7 +2,7 @@ import { InviteTokenStore } from '../invite/invite_token_store';
 import { ME_WAIT_LIMIT_MS, type MeOutcome, setupStepFor } from '../network/sign_in_check';
 import { describeError, log } from '../observability/logger';
 import { TIMED_OUT, withTimeout } from '../utils/clock';
-import type { Redirect, RedirectAnswer, RouteState } from './navigator';
+import type { Redirect, RedirectAnswer, RouteState } from './route_def';
 
 /** What the redirect reads; everything is read anew at each navigation. */
 export interface RedirectDeps {

@@ -5,6 +5,7 @@ import {
   openStationTestEnv,
   type StationTestEnv,
 } from '../../features/map/testing/station_test_env';
+import { captureLog } from '../../test/log_capture';
 import { type StubAnswer, StubBackend, type StubRequest } from '../../test/stub_backend';
 import type { FakePlatform } from '../platform';
 import { FuelStationsCache, META } from '../storage/fuel_stations_cache';
@@ -25,6 +26,9 @@ let backend: StubBackend;
 let cache: FuelStationsCache;
 const sync = () => FuelStationsSyncService.instance.maybeSyncIfNeeded();
 const pages = () => backend.to('/fuel-stations');
+const logged = captureLog();
+/** Why the run was cut short, as the log says. */
+const cutShortBecause = () => logged.filter((line) => line.endsWith(', sync прерван'));
 
 /** Answers by the cursor asked for. */
 function byCursor(
@@ -222,24 +226,40 @@ describe('a failed run', () => {
     await sync();
     expect(await meta()).toEqual({ syncedAt: null, syncFailures: '1', snapshotIncomplete: null });
     expect(await cache.needsRefresh()).toBe(true);
+    expect(cutShortBecause()).toEqual([
+      'FuelStationsSyncService: страница отклонена backend (status 403), sync прерван',
+    ]);
   });
 
+  const UNEXPECTED = 'неожиданный формат ответа';
   it.each([
-    ['an object page without "items"', { body: { stations: [] } }, 1000],
-    ['an object page with "items" null', { body: { items: null, nextCursor: 'x' } }, 1000],
-    ['a body that is no list', { body: 'oops' }, 1000],
-    ['a station that fails to parse', { body: { items: [{ id: 'x', lat: 'north', lon: 1 }] } }, 1000],
-    ['a cursor that is not a text', { body: { items: stations(2, 'z'), nextCursor: 7 } }, 1000],
+    ['an object page without "items"', { body: { stations: [] } }, 1000, UNEXPECTED],
+    ['an object page with "items" null', { body: { items: null, nextCursor: 'x' } }, 1000, UNEXPECTED],
+    ['a body that is no list', { body: 'oops' }, 1000, UNEXPECTED],
+    [
+      'a station that fails to parse',
+      { body: { items: [{ id: 'x', lat: 'north', lon: 1 }] } },
+      1000,
+      'страница не читается (FuelStationFormatError: "lat": expected number, got string)',
+    ],
+    [
+      'a cursor that is not a text',
+      { body: { items: stations(2, 'z'), nextCursor: 7 } },
+      1000,
+      'курсор страницы не текст',
+    ],
     [
       'a page whose cursor repeats the one just sent',
       { body: { items: stations(2, 'z'), nextCursor: 'c1' } },
       1002,
+      'курсор повторился',
     ],
-  ])('fails on %s, keeping the pages stored before', async (_name, bad, kept) => {
+  ])('fails on %s, keeping the pages stored before', async (_name, bad, kept, why) => {
     byCursor({ '': { body: { items: stations(1000, 'a'), nextCursor: 'c1' } }, c1: bad as StubAnswer });
     await sync();
     expect(await cache.count()).toBe(kept);
     expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+    expect(cutShortBecause()).toEqual([`FuelStationsSyncService: ${why}, sync прерван`]);
   });
 
   it('fails when a cursor sends it back to the first page', async () => {
@@ -247,6 +267,7 @@ describe('a failed run', () => {
     await sync();
     expect(pages()).toHaveLength(1);
     expect(await cache.readMeta(META.syncFailures)).toBe('1');
+    expect(cutShortBecause()).toEqual(['FuelStationsSyncService: курсор повторился, sync прерван']);
   });
 
   it(`stops after ${MAX_SYNC_PAGES} pages`, async () => {
@@ -258,6 +279,9 @@ describe('a failed run', () => {
     expect(pages()).toHaveLength(MAX_SYNC_PAGES);
     expect(await cache.count()).toBe(MAX_SYNC_PAGES);
     expect(await meta()).toEqual({ syncedAt: localIsoTime(NOW), syncFailures: '1', snapshotIncomplete: '1' });
+    expect(cutShortBecause()).toEqual([
+      `FuelStationsSyncService: больше ${MAX_SYNC_PAGES} страниц, sync прерван`,
+    ]);
   });
 });
 

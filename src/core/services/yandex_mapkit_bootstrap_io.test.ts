@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test/log_capture';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { ConsentGate } from '../privacy/consent_gate';
 import { mapSdkLifecycleAction } from '../startup/map_sdk_lifecycle';
 import { TILE_STORAGE_LIMIT_BYTES, YandexMapkitBootstrap } from './yandex_mapkit_bootstrap_io';
 
 let fakes: FakePlatform;
+const logged = captureLog();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -47,6 +49,9 @@ describe('YandexMapkitBootstrap', () => {
     await YandexMapkitBootstrap.ensureInitialized();
     expect(fakes.mapSdk.ops).toEqual(['initialize']);
     expect(YandexMapkitBootstrap.isReady).toBe(false);
+    expect(logged).toEqual([
+      '[MapKit] initialisation failed, the tile map serves: Error: fake initialize failed',
+    ]);
   });
 
   it('stays ready when only the storage limit fails, and forwards start and stop', async () => {
@@ -59,6 +64,10 @@ describe('YandexMapkitBootstrap', () => {
     YandexMapkitBootstrap.onStop();
     await flush();
     expect(fakes.mapSdk.ops).toEqual(['initialize', 'setTileStorageLimit', 'start', 'stop']);
+    expect(logged).toEqual([
+      '[MapKit] tile storage limit failed: Error: fake setTileStorageLimit failed',
+      '[MapKit] stop failed: Error: fake stop failed',
+    ]);
   });
 
   it('never touches a build without the SDK', async () => {

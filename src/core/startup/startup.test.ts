@@ -2,6 +2,7 @@ import { createTransport } from '@sentry/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveStartupSteps } from '../../app/live_startup_steps';
 import { MapCameraStore } from '../../features/map/map_camera_store';
+import { captureLog } from '../../test/log_capture';
 import {
   type CrashReportTransport,
   flushCrashReports,
@@ -32,6 +33,7 @@ vi.mock('../../app/app_routes', async (importOriginal) => ({
 }));
 
 let fakes: FakePlatform;
+const logged = captureLog();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
@@ -173,6 +175,14 @@ describe('start-up', () => {
     await runStartup(steps);
     await startupSettled();
     expect(log).toEqual(expect.arrayContaining(['brand colours', 'map camera', 'push', 'hidden stations']));
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        '[Startup] endpoint restore failed: Error: storage gone',
+        '[Zarvane ERROR] Error: storage gone',
+        '[Startup] station database failed: Error: disk full',
+        '[Zarvane ERROR] Error: disk full',
+      ]),
+    );
   });
 
   it('leaves the map SDK alone without consent, and starts it once when the driver agrees later', async () => {
@@ -217,6 +227,7 @@ describe('start-up', () => {
     await runStartup(steps);
     await startupSettled();
     expect(started).toHaveLength(1);
+    expect(logged).toContain('[Startup] station database failed: Error: disk full');
   });
 
   it('starts with default settings when reading them fails unexpectedly', async () => {
@@ -230,6 +241,13 @@ describe('start-up', () => {
     });
     await runStartup(steps);
     expect(started[0]?.settings).toBe(AppSettings.defaults);
+    await startupSettled();
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        '[Startup] settings failed: Error: unexpected',
+        '[Startup] endpoint restore failed: Error: unexpected',
+      ]),
+    );
   });
 });
 
@@ -264,6 +282,7 @@ describe('start-up under crash reporting', () => {
     expect(log.slice(0, 3)).toEqual(['crash-report client', 'error hooks', 'portrait']);
     expect(started).toHaveLength(1);
     expect(sent.join('\n')).toContain('settings store unreadable');
+    expect(logged).toContain('[Startup] settings failed: Error: settings store unreadable');
   });
 });
 

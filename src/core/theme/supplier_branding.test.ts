@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test/log_capture';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { prefString } from '../platform/preferences';
 import { contrastRatio, fromHsl, parseHexColor, toHsl } from './color';
@@ -15,6 +16,7 @@ const DARK_SURFACE = 0xff1a2e46;
 const KEY = 'zv_supplier_branding';
 
 let fakes: FakePlatform;
+const logged = captureLog();
 const registry = () => SupplierBrandingRegistry.instance;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -214,13 +216,16 @@ describe('SupplierBrandingRegistry storage', () => {
   });
 
   it.each([
-    ['bad JSON', prefString('{oops')],
-    ['a list', prefString('[1,2]')],
-    ['a value of another type', { type: 'int' as const, value: 3 }],
-  ])('loads nothing from %s and never fails', async (_what, value) => {
+    ['bad JSON', prefString('{oops'), ['SyntaxError']],
+    ['a list', prefString('[1,2]'), []],
+    ['a value of another type', { type: 'int' as const, value: 3 }, ['PreferenceTypeError']],
+  ])('loads nothing from %s and never fails', async (_what, value, reported) => {
     await fakes.preferences.set(KEY, value);
     await expect(registry().load()).resolves.toBeUndefined();
     expect(registry().revision).toBe(0);
+    expect(logged).toEqual(
+      reported.map((type) => expect.stringContaining(`[Branding] stored colours unreadable: ${type}: `)),
+    );
   });
 
   it('keeps the entries read before a broken one, without raising the revision', async () => {
@@ -228,6 +233,9 @@ describe('SupplierBrandingRegistry storage', () => {
     await registry().load();
     expect(registry().lookup('A')?.base).toBe(0xff010101);
     expect(registry().revision).toBe(0);
+    expect(logged).toEqual([
+      '[Branding] stored colours unreadable: TypeError: supplier branding: "base": expected text, got number',
+    ]);
   });
 
   it('keeps learning in memory when the store fails', async () => {
@@ -235,5 +243,6 @@ describe('SupplierBrandingRegistry storage', () => {
     registry().ingestSupplier('E1', '#ABCDEF', null, null);
     await flush();
     expect(registry().lookup('E1')?.base).toBe(0xffabcdef);
+    expect(logged).toEqual(['[Branding] store failed: Error: fake set failed']);
   });
 });

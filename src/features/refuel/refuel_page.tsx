@@ -18,7 +18,6 @@ import { describeError, log } from '../../core/observability/logger';
 import { platform } from '../../core/platform';
 import type { AsyncState } from '../../core/providers/async_notifier';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
-import { ErrorRedirectPage } from '../../core/router/router_pages';
 import { cssColor } from '../../core/theme/color';
 import {
   supplierBrandStyle,
@@ -31,6 +30,7 @@ import { useL10n, useLang, useTr } from '../../l10n/generated/l10n';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { QrPaymentBadge } from '../../widgets/qr_payment_badge';
 import { RequestCardButton } from '../../widgets/request_card_button';
+import { ErrorRedirectPage } from '../../widgets/router_pages';
 import { Spinner } from '../../widgets/spinner';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
 import { FuelStation } from '../map/fuel_station';

@@ -8,7 +8,7 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import { code128, ean13, qrcode } from 'bwip-js/browser';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type BarcodeSymbology,
   barcodeDrawCount,
@@ -53,7 +53,14 @@ function drawAndDecode(symbology: BarcodeSymbology, payload: string) {
   const source = new RGBLuminanceSource(luminance, width, height);
   const reader = new MultiFormatReader();
   reader.setHints(new Map([[DecodeHintType.TRY_HARDER, true]]));
-  return reader.decode(new BinaryBitmap(new HybridBinarizer(source)));
+  // On a QR code the decoder's one-dimensional readers fail with an exception it does not expect,
+  // which it prints and passes over: the decoder's chatter, not the app's.
+  const chatter = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    return reader.decode(new BinaryBitmap(new HybridBinarizer(source)));
+  } finally {
+    chatter.mockRestore();
+  }
 }
 
 describe('the drawn codes', () => {

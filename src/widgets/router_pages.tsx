@@ -1,13 +1,13 @@
 import { alertCircleOutline, compassOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { type Tr, useTr } from '../../l10n/generated/l10n';
-import { showSnackBar } from '../../widgets/snack_bar';
-import { SvgIcon } from '../../widgets/svg_icon';
-import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { describeError, log } from '../observability/logger';
-import type { RouterError } from './navigator';
-import { useCurrentPage, useIsShown, useNavigator } from './navigator_view';
-import '../../widgets/widgets.css';
+import { describeError, log } from '../core/observability/logger';
+import { useCurrentPage, useIsShown, useNavigator } from '../core/router/navigator_view';
+import type { RouterError } from '../core/router/router_error';
+import { type Tr, useTr } from '../l10n/generated/l10n';
+import { showSnackBar } from './snack_bar';
+import { SvgIcon } from './svg_icon';
+import { ZVAppBar } from './zv_app_bar';
+import './widgets.css';
 import './router_pages.css';
 
 const T = {

@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { type Tr, tr } from '../../l10n/generated/app_localizations';
-import { currentLanguage } from '../../l10n/generated/l10n';
-import { reportFrameworkError } from '../observability/error_reporter';
-import { rootNavigatorKey } from '../router/root_navigator';
-import '../../widgets/widgets.css';
+import { reportFrameworkError } from '../core/observability/error_reporter';
+import { rootNavigatorKey } from '../core/router/root_navigator';
+import { type Tr, tr } from '../l10n/generated/app_localizations';
+import { currentLanguage } from '../l10n/generated/l10n';
+import '../widgets/widgets.css';
 import './app_shell.css';
 
 const T = {

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test/render';
-import { InviteTokenStore } from '../invite/invite_token_store';
-import { setFrameworkErrorHook } from '../observability/error_reporter';
-import { SettingsNotifier } from '../storage/settings_service';
+import { InviteTokenStore } from '../core/invite/invite_token_store';
+import { setFrameworkErrorHook } from '../core/observability/error_reporter';
+import { SettingsNotifier } from '../core/storage/settings_service';
+import { renderScreen } from '../test/render';
 
 function Broken(): never {
   throw new Error('render failed');

@@ -1,29 +1,29 @@
 import { useAtomValue, useStore } from 'jotai';
 import { createElement, useEffect } from 'react';
-import { activeLanguageProvider, deviceLocaleProvider } from '../../l10n/generated/l10n';
-import { OfflineBanner } from '../../widgets/offline_banner';
-import { OverlayHost } from '../../widgets/overlay_host';
-import { SnackBarHost } from '../../widgets/snack_bar';
-import { describeError, log } from '../observability/logger';
-import { platform } from '../platform';
-import type { AppStore } from '../providers/app_store';
-import { installBackButton } from '../router/back_button';
-import { incomingLinkLocation } from '../router/incoming_links';
-import { type AppNavigator, NavigatorView } from '../router/navigator_view';
-import type { PageTransition } from '../router/page_transition';
-import { rootNavigatorKey } from '../router/root_navigator';
-import { activeBrightnessProvider } from '../theme/theme_mode';
+import { describeError, log } from '../core/observability/logger';
+import { platform } from '../core/platform';
+import type { AppStore } from '../core/providers/app_store';
+import { installBackButton } from '../core/router/back_button';
+import { incomingLinkLocation } from '../core/router/incoming_links';
+import { type AppNavigator, NavigatorView } from '../core/router/navigator_view';
+import type { PageTransition } from '../core/router/page_transition';
+import { rootNavigatorKey } from '../core/router/root_navigator';
+import { startupSettled } from '../core/startup/startup_settled';
+import { activeBrightnessProvider } from '../core/theme/theme_mode';
+import { activeLanguageProvider, deviceLocaleProvider } from '../l10n/generated/l10n';
+import { OfflineBanner } from '../widgets/offline_banner';
+import { OverlayHost } from '../widgets/overlay_host';
+import { SnackBarHost } from '../widgets/snack_bar';
 import { AppErrorBoundary } from './app_error_boundary';
 import './app_shell.css';
-import { startupSettled } from './startup_settled';
 
 /** The backend checks of a return to the foreground: their code is not part of the first screen's. */
 async function resumeChecks(): Promise<void> {
   // Both ask the backend: on a first start they wait for its stored address.
   await startupSettled();
   const [{ VersionCheckService }, { StationVisibilityService }] = await Promise.all([
-    import('../services/version_check_service'),
-    import('../services/station_visibility_service'),
+    import('../core/services/version_check_service'),
+    import('../core/services/station_visibility_service'),
   ]);
   void VersionCheckService.instance.checkOnResume();
   void StationVisibilityService.instance.refresh({ respectInterval: true });
