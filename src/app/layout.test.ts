@@ -11,11 +11,11 @@ const APP = join(SRC, 'app');
 // import/export … from '…', import '…' (a stylesheet too), import('…')
 const SPECIFIER = /(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g;
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string, withTests = false): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) return sourceFiles(path, withTests);
+    return /\.(ts|tsx)$/.test(entry.name) && (withTests || !/\.test\.tsx?$/.test(entry.name)) ? [path] : [];
   });
 }
 
@@ -49,7 +49,8 @@ function offendingImports(
 }
 
 describe('the app layout', () => {
-  const coreFiles = sourceFiles(CORE);
+  // Core's tests too: a test that needs the app's router or a widget is the app's test, not core's.
+  const coreFiles = sourceFiles(CORE, true);
   const widgetFiles = sourceFiles(WIDGETS);
 
   it('finds the sources it checks', () => {

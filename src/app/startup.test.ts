@@ -1,31 +1,31 @@
 import { createTransport } from '@sentry/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveStartupSteps } from '../../app/live_startup_steps';
-import { MapCameraStore } from '../../features/map/map_camera_store';
-import { captureLog } from '../../test/log_capture';
+import { liveStartupSteps } from './live_startup_steps';
+import { MapCameraStore } from '../features/map/map_camera_store';
+import { captureLog } from '../test/log_capture';
 import {
   type CrashReportTransport,
   flushCrashReports,
   initCrashReporting,
   resetCrashReportingForTests,
-} from '../observability/crash_reporting';
-import { type FakePlatform, installFakePlatform } from '../platform';
-import { prefBool } from '../platform/preferences';
-import { ConsentGate } from '../privacy/consent_gate';
-import { resetAppStore } from '../providers/app_store';
-import type { AppNavigator } from '../router/navigator_view';
-import { rootNavigatorKey } from '../router/root_navigator';
-import { YandexMapkitBootstrap } from '../services/yandex_mapkit_bootstrap_io';
-import { FuelStationsCache } from '../storage/fuel_stations_cache';
-import { AppSettings, SettingsNotifier } from '../storage/settings_service';
-import { TokenStore } from '../storage/token_store';
-import { SupplierBrandingRegistry } from '../theme/supplier_branding';
-import { runStartup, type StartedApp, type StartupSteps } from './startup';
-import { resetStartupSettledForTests, startupSettled } from './startup_settled';
+} from '../core/observability/crash_reporting';
+import { type FakePlatform, installFakePlatform } from '../core/platform';
+import { prefBool } from '../core/platform/preferences';
+import { ConsentGate } from '../core/privacy/consent_gate';
+import { resetAppStore } from '../core/providers/app_store';
+import type { AppNavigator } from '../core/router/navigator_view';
+import { rootNavigatorKey } from '../core/router/root_navigator';
+import { YandexMapkitBootstrap } from '../core/services/yandex_mapkit_bootstrap_io';
+import { FuelStationsCache } from '../core/storage/fuel_stations_cache';
+import { AppSettings, SettingsNotifier } from '../core/storage/settings_service';
+import { TokenStore } from '../core/storage/token_store';
+import { SupplierBrandingRegistry } from '../core/theme/supplier_branding';
+import { runStartup, type StartedApp, type StartupSteps } from '../core/startup/startup';
+import { resetStartupSettledForTests, startupSettled } from '../core/startup/startup_settled';
 
 const home = vi.hoisted(() => ({ loads: 0 }));
-vi.mock('../../app/app_routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../app/app_routes')>()),
+vi.mock('./app_routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./app_routes')>()),
   loadHomeScreen: () => {
     home.loads += 1;
     return Promise.resolve({});
@@ -273,7 +273,7 @@ describe('start-up under crash reporting', () => {
     });
     const loadClient = async () => {
       log.push('crash-report client');
-      return import('../observability/sentry_client');
+      return import('../core/observability/sentry_client');
     };
 
     await initCrashReporting(() => runStartup(steps), { transport, loadClient });
