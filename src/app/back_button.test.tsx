@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../test/render';
-import { ZVAppBar } from '../widgets/zv_app_bar';
 import { handleSystemBack } from '../core/router/back_button';
 import { usePopGuard } from '../core/router/navigator_view';
+import { renderScreen } from '../test/render';
+import { ZVAppBar } from '../widgets/zv_app_bar';
 
 function GuardedScreen({ onBack }: { onBack: (didPop: boolean) => void }) {
   usePopGuard(false, onBack);

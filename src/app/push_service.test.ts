@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppRouter } from './app_router';
-import { captureLog } from '../test/log_capture';
-import { StubBackend } from '../test/stub_backend';
 import { ApiClient } from '../core/network/api_client';
 import { type FakePlatform, installFakePlatform } from '../core/platform';
 import type { PushMessage } from '../core/platform/push_messaging';
 import { Navigator } from '../core/router/navigator';
 import { rootNavigatorKey } from '../core/router/root_navigator';
 import { liveShellDeps } from '../core/router/shell_deps';
-import { TokenStore } from '../core/storage/token_store';
 import {
   channelDescription,
   firebaseMessagingBackgroundHandler,
   PUSH_CHANNEL_ID,
   PushService,
 } from '../core/services/push_service';
+import { TokenStore } from '../core/storage/token_store';
+import { captureLog } from '../test/log_capture';
+import { StubBackend } from '../test/stub_backend';
+import { createAppRouter } from './app_router';
 
 const REGISTER = 'POST /devices/register';
 const UNREGISTER = 'POST /devices/unregister';

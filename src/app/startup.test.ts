@@ -1,8 +1,5 @@
 import { createTransport } from '@sentry/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveStartupSteps } from './live_startup_steps';
-import { MapCameraStore } from '../features/map/map_camera_store';
-import { captureLog } from '../test/log_capture';
 import {
   type CrashReportTransport,
   flushCrashReports,
@@ -16,12 +13,15 @@ import { resetAppStore } from '../core/providers/app_store';
 import type { AppNavigator } from '../core/router/navigator_view';
 import { rootNavigatorKey } from '../core/router/root_navigator';
 import { YandexMapkitBootstrap } from '../core/services/yandex_mapkit_bootstrap_io';
+import { runStartup, type StartedApp, type StartupSteps } from '../core/startup/startup';
+import { resetStartupSettledForTests, startupSettled } from '../core/startup/startup_settled';
 import { FuelStationsCache } from '../core/storage/fuel_stations_cache';
 import { AppSettings, SettingsNotifier } from '../core/storage/settings_service';
 import { TokenStore } from '../core/storage/token_store';
 import { SupplierBrandingRegistry } from '../core/theme/supplier_branding';
-import { runStartup, type StartedApp, type StartupSteps } from '../core/startup/startup';
-import { resetStartupSettledForTests, startupSettled } from '../core/startup/startup_settled';
+import { MapCameraStore } from '../features/map/map_camera_store';
+import { captureLog } from '../test/log_capture';
+import { liveStartupSteps } from './live_startup_steps';
 
 const home = vi.hoisted(() => ({ loads: 0 }));
 vi.mock('./app_routes', async (importOriginal) => ({

@@ -1,17 +1,10 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppRouter } from './app_router';
-import { wireAppServices } from './app_wiring';
-import { isUpdateDialogShown } from '../features/update/update_dialog';
-import { captureLog } from '../test/log_capture';
-import { StubBackend } from '../test/stub_backend';
 import { type FakePlatform, installFakePlatform } from '../core/platform';
 import { prefInt, prefString } from '../core/platform/preferences';
 import { Navigator } from '../core/router/navigator';
 import { rootNavigatorKey } from '../core/router/root_navigator';
 import { liveShellDeps } from '../core/router/shell_deps';
-import { TokenStore } from '../core/storage/token_store';
-import { setClock } from '../core/utils/clock';
 import { DistributionService } from '../core/services/distribution_service';
 import { ForceUpdateLatch } from '../core/services/force_update_latch';
 import { VersionCheckResult } from '../core/services/version_check_result';
@@ -21,6 +14,13 @@ import {
   LAST_CHECK_AT_KEY,
   VersionCheckService,
 } from '../core/services/version_check_service';
+import { TokenStore } from '../core/storage/token_store';
+import { setClock } from '../core/utils/clock';
+import { isUpdateDialogShown } from '../features/update/update_dialog';
+import { captureLog } from '../test/log_capture';
+import { StubBackend } from '../test/stub_backend';
+import { createAppRouter } from './app_router';
+import { wireAppServices } from './app_wiring';
 
 const CHECK = 'GET /app/version-check';
 const HOUR = 60 * 60 * 1000;
