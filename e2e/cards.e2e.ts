@@ -3,6 +3,7 @@ import {
   collectPageErrors,
   demoSignIn,
   expectRoute,
+  IN_MOSCOW,
   loggedCalls,
   openMyCards,
   resetBackend,
@@ -56,5 +57,44 @@ test.describe('cards', () => {
     await shownPage(page).getByRole('button', { name: 'Назад' }).click();
     await expectRoute(page, '/cards');
     expect(errors).toEqual([]);
+  });
+
+  test.describe('in Moscow', () => {
+    test.use(IN_MOSCOW);
+
+    test('a card whose nearest-station search fails says so, and Retry finds the station', async ({
+      page,
+    }) => {
+      const errors = collectPageErrors(page);
+      let failing = true;
+      // Only the network's own search fails; every other station call goes through.
+      await page.route(
+        (url) => url.pathname.endsWith('/fuel-stations') && url.searchParams.has('supplierCode'),
+        async (route) => {
+          if (!failing) return route.continue();
+          await route.fulfill({
+            status: 503,
+            body: '{}',
+            headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
+          });
+        },
+      );
+      await demoSignIn(page);
+      await openMyCards(page);
+      await shownPage(page)
+        .getByRole('button', { name: /ЛИКАРД/ })
+        .first()
+        .click();
+      await expectRoute(page, '/cards/detail');
+
+      const section = shownPage(page).getByRole('region', { name: 'Ближайшая АЗС сети' });
+      await expect(section).toContainText('Не удалось выполнить поиск АЗС этой сети.');
+      await expect(section).not.toContainText('Рядом нет АЗС этой сети.');
+      failing = false;
+      await section.getByRole('button', { name: 'Повторить' }).click();
+      await expect(section.getByTestId('card-detail-nearest-station')).toBeVisible();
+      await expect(section).not.toContainText('Не удалось выполнить поиск АЗС этой сети.');
+      expect(errors).toEqual([]);
+    });
   });
 });

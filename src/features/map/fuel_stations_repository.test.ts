@@ -317,6 +317,35 @@ describe('nearestOfSupplier', () => {
   });
 });
 
+describe('nearestOfSupplierWithFailure', () => {
+  it.each<[string, () => StubAnswer, string | null]>([
+    ['the nearest of an answer', () => ({ body: [stationJson('s', 55.6, 37.5, 'PPR')] }), 's'],
+    ['an empty answer', () => ({ body: [] }), null],
+    ['an answer of other networks only', () => ({ body: [stationJson('x', 55.5, 37.5, 'LICARD')] }), null],
+    ['an empty answer in an items wrapper', () => ({ body: { items: [] } }), null],
+  ])('tells %s as an answer', async (_name, handler, id) => {
+    answer(handler);
+    const search = await repo().nearestOfSupplierWithFailure('PPR', 55.5, 37.5);
+    expect(search.failure).toBeNull();
+    expect(search.nearest?.station.id ?? null).toBe(id);
+  });
+
+  it.each<[string, () => StubAnswer]>([
+    ['a refusal', () => ({ status: 401, body: {} })],
+    ['a server error', () => ({ status: 503, body: {} })],
+    ['a broken connection', () => 'drop'],
+    ['an answer without a station list', () => ({ body: { stations: 'soon' } })],
+    ['an answer that is not JSON', () => ({ raw: '<html>', headers: { 'content-type': 'text/html' } })],
+    ['a station that fails to parse', () => ({ body: [{ id: 'x', lat: 'north', lon: 1 }] })],
+  ])('tells %s as a failure, without a station', async (_name, handler) => {
+    answer(handler);
+    const search = await repo().nearestOfSupplierWithFailure('PPR', 55.5, 37.5);
+    expect(search.failure).not.toBeNull();
+    expect(search.nearest).toBeNull();
+    expect(await repo().nearestOfSupplier('PPR', 55.5, 37.5)).toBeNull();
+  });
+});
+
 describe('listNearby', () => {
   it('reads only the local copy', async () => {
     expect(await repo().listNearby(55.5, 37.5, 10)).toEqual([]);

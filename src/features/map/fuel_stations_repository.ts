@@ -100,6 +100,17 @@ export interface BoxListing {
   readonly failure: unknown;
 }
 
+/** The nearest station of a network, and what kept the backend from answering when it did not. */
+export interface NearestSearch {
+  readonly nearest: NearestStation | null;
+  /**
+   * Null when the backend answered: a null station then means none of the network is near.
+   * Otherwise the failure (a transport error, a refusal, an unreadable answer), and the
+   * missing station says nothing about the area.
+   */
+  readonly failure: unknown;
+}
+
 const answered = (stations: FuelStation[]): BoxListing => ({ stations, failure: null });
 
 interface MemEntry {
@@ -329,6 +340,11 @@ export class FuelStationsRepository {
 
   /** The nearest station of a network within about 0.7° of the point, or null; never fails. */
   async nearestOfSupplier(supplierCode: string, lat: number, lon: number): Promise<NearestStation | null> {
+    return (await this.nearestOfSupplierWithFailure(supplierCode, lat, lon)).nearest;
+  }
+
+  /** As `nearestOfSupplier`, telling a search that got no answer from one that found none. Never throws. */
+  async nearestOfSupplierWithFailure(supplierCode: string, lat: number, lon: number): Promise<NearestSearch> {
     try {
       const response = await this.#getStations({
         min_lat: lat - NEAREST_SPAN_DEG,
@@ -339,9 +355,15 @@ export class FuelStationsRepository {
         fuelType: 'DT',
         limit: BOX_LIMIT,
       });
-      if (response.status !== 200) return null;
+      if (response.status !== 200) {
+        log(TAG, `nearest station request refused: status ${response.status}`);
+        return { nearest: null, failure: refusal(response) };
+      }
       const items = listItems(response.data);
-      if (!items || items.length === 0) return null;
+      if (!items) {
+        log(TAG, 'nearest station answer holds no station list');
+        return { nearest: null, failure: refusal(response) };
+      }
       const filter = supplierCode.toUpperCase();
       let best: NearestStation | null = null;
       for (const item of items) {
@@ -351,10 +373,10 @@ export class FuelStationsRepository {
         const distanceMeters = distanceMetersRounded(lat, lon, station.lat, station.lon);
         if (best === null || distanceMeters < best.distanceMeters) best = { distanceMeters, station };
       }
-      return best;
+      return { nearest: best, failure: null };
     } catch (error) {
       log(TAG, `nearest station request failed: ${describeError(error)}`);
-      return null;
+      return { nearest: null, failure: error };
     }
   }
 

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../core/platform';
 import { tr } from '../../l10n/generated/app_localizations';
@@ -159,6 +159,70 @@ describe('CardDetailPage', () => {
       () => app.navigations.some((n) => n.verb === 'push' && n.requested === '/map?network=LICARD'),
       'the map',
     );
+  });
+
+  const located = (f: ReturnType<typeof installFakePlatform>) => {
+    f.location.permission = 'whileInUse';
+    f.location.current = { latitude: 55.5, longitude: 37.5, accuracy: 10, timestamp: 0 };
+  };
+  const NONE = 'No stations of this network nearby.';
+  const FAILED = "Couldn't search for stations of this network.";
+
+  it.each<[string, string, string, { status?: number; body?: unknown }]>([
+    ['an empty answer', NONE, FAILED, { body: [] }],
+    [
+      'an answer of other networks only',
+      NONE,
+      FAILED,
+      { body: [{ id: 'p', lat: 55.5, lon: 37.5, supplierCode: 'PPR' }] },
+    ],
+    ['a refused search', FAILED, NONE, { status: 403, body: {} }],
+    ['a failing backend', FAILED, NONE, { status: 503, body: {} }],
+    ['an answer without a station list', FAILED, NONE, { body: { error: 'busy' } }],
+  ])('after %s the section says "%s"', async (_name, shown, absent, reply) => {
+    stub().on('/fuel-stations', reply);
+    await open(card(), null, located);
+    await until(() => screen.queryByText(shown) !== null, 'the section');
+    expect(screen.queryByText(absent)).toBeNull();
+    const retry = within(screen.getByRole('region', { name: 'Nearest station in this network' })).queryByRole(
+      'button',
+      { name: 'Retry' },
+    );
+    expect(retry !== null).toBe(shown === FAILED);
+  });
+
+  it('a failed search offers Retry, which searches again and shows the station', async () => {
+    let fail = true;
+    stub().on('/fuel-stations', () =>
+      fail
+        ? { status: 503, body: {} }
+        : { body: [{ id: 's1', name: 'Лукойл №5', lat: 55.5036, lon: 37.5, supplierCode: 'LICARD' }] },
+    );
+    const app = await open(card(), null, located);
+    await until(() => screen.queryByText(FAILED) !== null, 'the failed search');
+    fail = false;
+    await app.user.click(screen.getByRole('button', { name: 'Retry' }));
+    await until(() => screen.queryByTestId('card-detail-nearest-station') !== null, 'the station');
+    expect(screen.getByTestId('card-detail-nearest-station')).toHaveTextContent('Лукойл №5');
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(stub().hits('/fuel-stations')).toBe(2);
+  });
+
+  it.each([
+    ['ru', 'Не удалось выполнить поиск АЗС этой сети.', 'Повторить'],
+    ['zh', '无法搜索该网络的加油站。', '重试'],
+  ] as const)('a failed search reads in %s', async (locale, text, retry) => {
+    stub().on('/fuel-stations', { status: 503, body: {} });
+    const fakes = installFakePlatform();
+    located(fakes);
+    await renderScreen(<CardDetailPage card={card()} />, {
+      settings: { locale },
+      below: ['/consent'],
+      fakes,
+    });
+    await until(() => screen.queryByText(text) !== null, 'the failed search');
+    expect(screen.getByRole('button', { name: retry })).toBeInTheDocument();
   });
 
   it.each([

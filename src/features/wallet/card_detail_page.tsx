@@ -18,7 +18,7 @@ import {
   syncOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useIsShown, useNavigator } from '../../core/router/navigator_view';
@@ -78,6 +78,11 @@ const T = {
     en: 'No stations of this network nearby.',
     ru: 'Рядом нет АЗС этой сети.',
     zh: '附近没有该网络的加油站。',
+  },
+  searchFailed: {
+    en: "Couldn't search for stations of this network.",
+    ru: 'Не удалось выполнить поиск АЗС этой сети.',
+    zh: '无法搜索该网络的加油站。',
   },
   details: { en: 'Details', ru: 'Реквизиты', zh: '详情' },
   supplier: { en: 'Supplier', ru: 'Поставщик', zh: '供应商' },
@@ -344,8 +349,9 @@ function Row({ label, value }: { label: string; value: string }) {
 
 function NearestStationSection({ card, onOpen }: { card: CardToken; onOpen: () => void }) {
   const t = useTr();
+  const source = nearestSupplierStationProvider(card.supplierCode);
+  const searchAgain = useSetAtom(source);
   const cell = useMemo(() => {
-    const source = nearestSupplierStationProvider(card.supplierCode);
     // A failed search hides the section rather than breaking the page.
     const guarded = atom(async (get) => {
       try {
@@ -355,7 +361,7 @@ function NearestStationSection({ card, onOpen }: { card: CardToken; onOpen: () =
       }
     });
     return unwrap(guarded, () => 'loading' as const);
-  }, [card.supplierCode]);
+  }, [source]);
   const state = useAtomValue(cell);
   if (state === 'failed') return null;
   let body: React.ReactNode;
@@ -371,6 +377,26 @@ function NearestStationSection({ card, onOpen }: { card: CardToken; onOpen: () =
         <IonIcon icon={locateOutline} aria-hidden="true" className="zv-icon-20" />
         {t(T.geoOff)}
       </div>
+    );
+  } else if (state.status === 'failed') {
+    // Without an answer nothing is known about the area, so this must not read as "none nearby".
+    body = (
+      <>
+        <div className="zv-detail__hint">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="zv-icon-20" />
+          {t(T.searchFailed)}
+        </div>
+        <button
+          type="button"
+          className="zv-rn-text-button zv-hit"
+          // The label lines up with the text above it; the padding stays part of the tap area.
+          style={{ marginInlineStart: -12 }}
+          onClick={() => searchAgain()}
+        >
+          <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
+          {t(T.retry)}
+        </button>
+      </>
     );
   } else {
     body = (

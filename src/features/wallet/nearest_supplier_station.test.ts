@@ -4,7 +4,7 @@ import type { FakePlatform } from '../../core/platform';
 import { ConsentGate } from '../../core/privacy/consent_gate';
 import { setClock } from '../../core/utils/clock';
 import { captureLog } from '../../test/log_capture';
-import type { StubBackend } from '../../test/stub_backend';
+import type { StubAnswer, StubBackend } from '../../test/stub_backend';
 import {
   closeStationTestEnv,
   openStationTestEnv,
@@ -44,6 +44,18 @@ describe('findNearestSupplierStation', () => {
 
   it('gives none for a network without stations near the driver', async () => {
     expect((await findNearestSupplierStation('PPR')).status).toBe(NearestStationStatus.none);
+  });
+
+  it.each<[string, StubAnswer]>([
+    ['a refused search', { status: 403, body: {} }],
+    ['a failing backend', { status: 502, body: {} }],
+    ['a broken connection', 'drop'],
+    ['an answer without a station list', { body: { error: 'busy' } }],
+  ])('gives failed, not none, for %s', async (_name, reply) => {
+    backend.on('/fuel-stations', () => reply);
+    const state = await findNearestSupplierStation('LICARD');
+    expect(state.status).toBe(NearestStationStatus.failed);
+    expect(state.station).toBeNull();
   });
 
   it.each<[string, () => void]>([
