@@ -35,6 +35,22 @@ const NOT_UPDATED: Record<AppLanguage, string> = {
 const LANGUAGES: AppLanguage[] = ['en', 'ru', 'zh'];
 const WAYS: RetryWay[] = ['pull', 'button'];
 
+/** A note whose Retry starts a load that is still running when the driver presses again. */
+function Loading({ inline, onRetry }: { inline: boolean; onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <LoadFailedNote
+      what={WHAT}
+      inline={inline}
+      busy={busy}
+      onRetry={() => {
+        onRetry();
+        setBusy(true);
+      }}
+    />
+  );
+}
+
 describe('LoadFailedNote', () => {
   it.each(LANGUAGES.flatMap((locale) => WAYS.map((way) => [locale, way] as const)))(
     'in %s, with the %s way, says what failed and how to load again, and its Retry asks again',
@@ -72,21 +88,9 @@ describe('LoadFailedNote', () => {
     ['a row in a list', true],
   ])('as %s, takes one press of Retry while the load it started runs', async (_, inline) => {
     const onRetry = vi.fn();
-    function Loading() {
-      const [busy, setBusy] = useState(false);
-      return (
-        <LoadFailedNote
-          what={WHAT}
-          inline={inline}
-          busy={busy}
-          onRetry={() => {
-            onRetry();
-            setBusy(true);
-          }}
-        />
-      );
-    }
-    const app = await renderScreen(<Loading />, { settings: { locale: 'en' } });
+    const app = await renderScreen(<Loading inline={inline} onRetry={onRetry} />, {
+      settings: { locale: 'en' },
+    });
     const retry = screen.getByRole('button', { name: 'Retry' });
     await app.user.click(retry);
     expect(retry).toBeDisabled();
