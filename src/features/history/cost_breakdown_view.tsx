@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { informationCircleOutline, refresh } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { type ApiErrorKind, ApiErrorKindMessage } from '../../core/network/api_error';
 import { type AppLanguage, type Tr, tr, useL10n } from '../../l10n/generated/l10n';
+import { NotUpdatedNote } from '../../widgets/load_failed_note';
 import { ShimmerBox } from '../../widgets/shimmer_box';
-import { Spinner } from '../../widgets/spinner';
 import { type CostLine, costLineAmountText } from './cost_breakdown';
 
 const T = {
@@ -17,7 +17,6 @@ const T = {
     ru: 'Не удалось загрузить точные данные.',
     zh: '无法加载精确数据。',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } satisfies Record<string, Tr>;
 
 function CostLineRow({ line, lang }: { line: CostLine; lang: AppLanguage }) {
@@ -81,24 +80,15 @@ export function CostCard({
         </p>
       )}
       {failure !== null && (
-        <div className="zv-cost-failure" data-testid="cost-card-failure" role="status">
-          <span>
-            {tr(lang, T.notLoaded)} {ApiErrorKindMessage.message(failure.kind, l10n)}
-          </span>
-          <button
-            type="button"
-            className="zv-cost-failure__retry zv-hit"
-            disabled={failure.retrying}
-            onClick={failure.onRetry}
-          >
-            {failure.retrying ? (
-              <Spinner size={14} stroke={2} />
-            ) : (
-              <IonIcon icon={refresh} aria-hidden="true" />
-            )}
-            {tr(lang, T.retry)}
-          </button>
-        </div>
+        <NotUpdatedNote
+          text={tr(lang, T.notLoaded)}
+          detail={ApiErrorKindMessage.message(failure.kind, l10n)}
+          onRetry={failure.onRetry}
+          busy={failure.retrying}
+          boxed
+          className="zv-cost-failure"
+          testId="cost-card-failure"
+        />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { receiptOutline, refresh, syncOutline } from 'ionicons/icons';
+import { receiptOutline, syncOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
@@ -8,6 +8,7 @@ import { useIsShown, useNavigator } from '../../core/router/navigator_view';
 import { clock } from '../../core/utils/clock';
 import { formatMoney, formatTimeHm } from '../../core/utils/format';
 import { type AppLanguage, type Tr, tr, useL10n, useLang, useTr } from '../../l10n/generated/l10n';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { Spinner } from '../../widgets/spinner';
@@ -37,7 +38,6 @@ const T = {
     ru: 'Здесь будут ваши заправки',
     zh: '您的加油记录将显示在这里',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   syncing: {
     en: 'Operations are syncing — your last refuel will appear within a few minutes',
     ru: 'Операции обновляются — последняя заправка появится в течение нескольких минут',
@@ -294,17 +294,12 @@ export function HistoryPage() {
                 >
                   {row === undefined ? (
                     state.moreFailed ? (
-                      <div className="zv-hist-loader zv-hist-loader--failed" role="status">
-                        <span>{t(T.moreFailed)}</span>
-                        <button
-                          type="button"
-                          className="zv-hist-retry zv-hit"
-                          onClick={() => void loadMore()}
-                        >
-                          <IonIcon icon={refresh} aria-hidden="true" />
-                          {t(T.retry)}
-                        </button>
-                      </div>
+                      <LoadFailedNote
+                        what={T.moreFailed}
+                        onRetry={() => void loadMore()}
+                        inline
+                        className="zv-hist-more-failed"
+                      />
                     ) : (
                       <div className="zv-hist-loader">
                         <Spinner size={22} />
@@ -328,12 +323,11 @@ export function HistoryPage() {
       );
   } else {
     content = (
-      <div className="zv-hist-scroll zv-hist-empty" ref={scrollRef}>
-        <p>{ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)}</p>
-        <button type="button" className="zv-hist-retry" onClick={() => void loadFirst()}>
-          <IonIcon icon={refresh} aria-hidden="true" />
-          {t(T.retry)}
-        </button>
+      <div className="zv-hist-scroll zv-hist-failed" ref={scrollRef}>
+        <LoadFailedNote
+          what={ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)}
+          onRetry={() => void loadFirst()}
+        />
       </div>
     );
   }
@@ -349,15 +343,14 @@ export function HistoryPage() {
       )}
       {state.failure !== null && state.operations.length > 0 && !state.loadingFirst && (
         // The rows shown are those of the last load that worked: say so, and how to try again.
-        <div className="zv-hist-stale" data-testid="history-stale" role="status">
-          <span>
-            {ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)} {t(T.staleList)}
-          </span>
-          <button type="button" className="zv-hist-retry zv-hit" onClick={() => void loadFirst()}>
-            <IonIcon icon={refresh} aria-hidden="true" />
-            {t(T.retry)}
-          </button>
-        </div>
+        <NotUpdatedNote
+          text={ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)}
+          detail={t(T.staleList)}
+          onRetry={() => void loadFirst()}
+          boxed
+          className="zv-hist-stale"
+          testId="history-stale"
+        />
       )}
       <PullToRefresh scrollRef={scrollRef} onRefresh={loadFirst} label={t(T.refreshing)}>
         {content}

@@ -19,6 +19,7 @@ import { useNavigator } from '../../core/router/navigator_view';
 import { formatDecimalRu, formatMoney } from '../../core/utils/format';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { gasStationIcon } from '../../widgets/extra_icons';
+import { LoadFailedNote } from '../../widgets/load_failed_note';
 import { SvgIcon } from '../../widgets/svg_icon';
 import {
   type Operation,
@@ -31,7 +32,6 @@ import { LinkCodeCard } from '../principal/link_code_card';
 import { type PrincipalInfo, PrincipalStatus } from '../principal/principal_info';
 import { PrincipalNotifier, usePrincipal } from '../principal/principal_provider';
 import { showPrincipalSwitchSheet } from '../principal/principal_switch_sheet';
-import { LoadFailedNote } from './load_failed_note';
 
 export const HOME_CARD_TEXTS = {
   refuelTitle: { en: 'Refuel', ru: 'Заправиться', zh: '加油' },

@@ -12,6 +12,7 @@ import { useBrightness } from '../../core/theme/theme_mode';
 import { afterPaint } from '../../core/utils/after_paint';
 import { prepareMoneyFormat } from '../../core/utils/format';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { LOAD_FAILED_TEXTS, LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { prepareIcons, SvgIcon } from '../../widgets/svg_icon';
 import { warmElement } from '../../widgets/warm_element';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
@@ -35,7 +36,6 @@ import {
   SkeletonCard,
   SuspendedBanner,
 } from './home_cards';
-import { LOAD_FAILED_TEXTS, LoadFailedNote, NotUpdatedNote } from './load_failed_note';
 import { ManagerNoticesList } from './manager_notices';
 import './home.css';
 

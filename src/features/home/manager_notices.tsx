@@ -4,10 +4,10 @@ import { describeError, log } from '../../core/observability/logger';
 import { afterPaint } from '../../core/utils/after_paint';
 import { clock } from '../../core/utils/clock';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
+import { LoadFailedNote } from '../../widgets/load_failed_note';
 import { Spinner } from '../../widgets/spinner';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { type DriverNotice, fetchNotices, markNoticeRead } from './driver_notice';
-import { LoadFailedNote } from './load_failed_note';
 
 export const NOTICES_TEXTS = {
   empty: { en: 'No new messages', ru: 'Нет новых сообщений', zh: '暂无新消息' },

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { eyeOutline, locateOutline, locationOutline, refreshOutline } from 'ionicons/icons';
+import { eyeOutline, locateOutline, locationOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import {
   type Ref,
@@ -19,6 +19,7 @@ import { settingsProvider } from '../../core/storage/settings_service';
 import { supplierBrandingRevisionProvider } from '../../core/theme/supplier_branding';
 import { useBrightness } from '../../core/theme/theme_mode';
 import { useTr } from '../../l10n/generated/l10n';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { Spinner } from '../../widgets/spinner';
 import { activeSupplierCodesOrNullProvider } from '../wallet/active_supplier_codes';
 import { AccessCountBanner } from './access_count_banner';
@@ -84,7 +85,6 @@ const T = {
     ru: 'Не удалось обновить АЗС этой области.',
     zh: '无法更新该区域的加油站。',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } as const;
 
 const OSM_COPYRIGHT_PATH = '/copyright';
@@ -164,12 +164,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
   const { loading, stations } = view;
   const nothingShown = !loading && entries.shown.length === 0;
   const failed = !loading && view.loadFailure !== null;
-  const retryButton = (
-    <button type="button" className="zv-text-button" onClick={() => void model.retryLoad()}>
-      <IonIcon icon={refreshOutline} aria-hidden="true" />
-      {t(T.retry)}
-    </button>
-  );
+  const retry = () => void model.retryLoad();
 
   const setOnlyAvailable = (value: boolean) => {
     OnlyAvailableFilterNotifier.instance.set(value).catch((error: unknown) => {
@@ -237,20 +232,24 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
       )}
       {failed && !nothingShown && (
         <div className="zv-map-top">
-          <div className="zv-map-card zv-map-card--row" role="status" data-testid="map-load-failed">
-            <span>
-              {t(T.notUpdated)} {t(failureText(view.loadFailure))}
-            </span>
-            {retryButton}
-          </div>
+          <NotUpdatedNote
+            text={T.notUpdated}
+            detail={t(failureText(view.loadFailure))}
+            onRetry={retry}
+            boxed
+            className="zv-map-stale"
+            testId="map-load-failed"
+          />
         </div>
       )}
       {failed && nothingShown && (
         <div className="zv-map-centre">
-          <div className="zv-map-card zv-map-empty" data-testid="map-load-failed">
-            <p>{t(failureText(view.loadFailure))}</p>
-            {retryButton}
-          </div>
+          <LoadFailedNote
+            what={failureText(view.loadFailure)}
+            onRetry={retry}
+            className="zv-map-failed"
+            testId="map-load-failed"
+          />
         </div>
       )}
       {!failed && nothingShown && (

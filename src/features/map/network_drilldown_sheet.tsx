@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { describeError, log } from '../../core/observability/logger';
@@ -7,6 +7,7 @@ import { cssColor } from '../../core/theme/color';
 import { supplierBrandingRevisionProvider, supplierBrandStyle } from '../../core/theme/supplier_branding';
 import { useBrightness } from '../../core/theme/theme_mode';
 import { type Tr, useL10n, useTr } from '../../l10n/generated/l10n';
+import { LoadFailedNote } from '../../widgets/load_failed_note';
 import { DragHandle } from './filter_sheet';
 import {
   type AvailableNetwork,
@@ -77,20 +78,7 @@ function NetworksUnavailable() {
 
 /** The row shown when the networks could not be loaded, with a retry of the load. */
 function NetworksNotLoaded({ onRetry }: { readonly onRetry: () => void }) {
-  const t = useTr();
-  return (
-    <>
-      <div className="zv-networks-unavailable" data-testid="map-filter-networks-failed">
-        <IonIcon icon={cloudOfflineOutline} className="zv-muted zv-icon-20" aria-hidden="true" />
-        <span className="zv-muted">{t(T.failed)}</span>
-      </div>
-      <div className="zv-filter-sheet__center">
-        <button type="button" className="zv-text-button" onClick={onRetry}>
-          <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
-        </button>
-      </div>
-    </>
-  );
+  return <LoadFailedNote what={T.failed} onRetry={onRetry} inline testId="map-filter-networks-failed" />;
 }
 
 /** The only-available switch and the networks; every change applies at once and the sheet stays open. */

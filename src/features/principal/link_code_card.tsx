@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { copyOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
+import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { platform } from '../../core/platform';
@@ -7,6 +7,7 @@ import type { AppStore } from '../../core/providers/app_store';
 import { isLoading } from '../../core/providers/async_notifier';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
@@ -28,7 +29,6 @@ export const LINK_CODE_TEXTS = {
     ru: 'Не удалось получить код. Потяните вниз, чтобы обновить.',
     zh: '获取关联码失败，请下拉刷新。',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   sharePrefix: {
     en: 'I signed up for Zarvane Driver. My link code: ',
     ru: 'Я зарегистрировался в Zarvane Driver. Мой код привязки: ',
@@ -59,12 +59,7 @@ export function LinkCodeCard() {
     };
   }, []);
 
-  const retry = (
-    <button type="button" className="zv-outlined-button" onClick={() => void LinkCodeNotifier.refresh(store)}>
-      <IonIcon icon={refreshOutline} aria-hidden="true" />
-      <span>{t(LINK_CODE_TEXTS.retry)}</span>
-    </button>
-  );
+  const retry = () => void LinkCodeNotifier.refresh(store);
   let content: React.ReactNode;
   if (isLoading(state)) {
     content = (
@@ -74,10 +69,7 @@ export function LinkCodeCard() {
     );
   } else if (state.status === 'error' && !state.hasValue) {
     content = (
-      <div className="zv-link-code__center">
-        <p className="zv-link-code__error">{t(LINK_CODE_TEXTS.error)}</p>
-        {retry}
-      </div>
+      <LoadFailedNote what={LINK_CODE_TEXTS.error} onRetry={retry} className="zv-link-code__failed" />
     );
   } else {
     const code = state.value?.code ?? '';
@@ -91,10 +83,7 @@ export function LinkCodeCard() {
         <p className="zv-link-code__hint">{t(LINK_CODE_TEXTS.hint)}</p>
         {state.status === 'error' && (
           // A reload that failed keeps the code the driver already has: it is still theirs.
-          <div className="zv-link-code__center">
-            <p className="zv-link-code__error">{t(LINK_CODE_TEXTS.error)}</p>
-            {retry}
-          </div>
+          <NotUpdatedNote text={LINK_CODE_TEXTS.error} onRetry={retry} className="zv-link-code__stale" />
         )}
         <div className="zv-link-code__actions">
           <button

@@ -7,6 +7,7 @@ import { isLoading } from '../../core/providers/async_notifier';
 import { type Tr, useTr } from '../../l10n/generated/l10n';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { presentOverlay, useSheet } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { Spinner } from '../../widgets/spinner';
@@ -47,7 +48,6 @@ export const SWITCH_TEXTS = {
     ru: 'Не удалось обновить список: показан последний загруженный.',
     zh: '无法更新列表：显示的是上次加载的列表。',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } satisfies Record<string, Tr>;
 
 const SUCCESS_GREEN = '#0e8f5c';
@@ -146,15 +146,7 @@ function PrincipalSwitchSheet() {
     }
   };
 
-  const retry = (
-    <button
-      type="button"
-      className="zv-outlined-button"
-      onClick={() => void DriverPrincipalsNotifier.refresh(store)}
-    >
-      {t(SWITCH_TEXTS.retry)}
-    </button>
-  );
+  const retry = () => void DriverPrincipalsNotifier.refresh(store);
   let list: React.ReactNode;
   if (isLoading(links)) {
     list = (
@@ -165,10 +157,7 @@ function PrincipalSwitchSheet() {
   } else if (links.status === 'error' && !links.hasValue) {
     // A list that did not load is no list of companies, nor a failed switch.
     list = (
-      <div className="zv-principal-sheet__failed" role="status">
-        <p className="zv-principal-sheet__error">{t(SWITCH_TEXTS.loadFailed)}</p>
-        {retry}
-      </div>
+      <LoadFailedNote what={SWITCH_TEXTS.loadFailed} onRetry={retry} className="zv-principal-sheet__failed" />
     );
   } else if ((links.value ?? []).length === 0) {
     list = <p className="zv-principal-sheet__empty">{t(SWITCH_TEXTS.notLinked)}</p>;
@@ -176,10 +165,11 @@ function PrincipalSwitchSheet() {
     list = (
       <>
         {links.status === 'error' && (
-          <div className="zv-principal-sheet__failed" role="status">
-            <p className="zv-principal-sheet__error">{t(SWITCH_TEXTS.notUpdated)}</p>
-            {retry}
-          </div>
+          <NotUpdatedNote
+            text={SWITCH_TEXTS.notUpdated}
+            onRetry={retry}
+            className="zv-principal-sheet__failed"
+          />
         )}
         {(links.value ?? []).map((link) => (
           <PrincipalRow

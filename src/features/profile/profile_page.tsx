@@ -1,6 +1,5 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
-  alertCircleOutline,
   ban,
   businessOutline,
   busOutline,
@@ -10,7 +9,6 @@ import {
   headsetOutline,
   logOutOutline,
   mailOutline,
-  refreshOutline,
   swapHorizontalOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -25,9 +23,9 @@ import { SettingsNotifier, settingsProvider } from '../../core/storage/settings_
 import { mailtoLink, telLink } from '../../core/utils/contact_links';
 import { type Tr, useLang, useTr } from '../../l10n/generated/l10n';
 import { roleLabelLocalized } from '../../l10n/generated/role_labels';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ZVAppBar } from '../../widgets/zv_app_bar';
-import { LoadFailedNote, NotUpdatedNote } from '../home/load_failed_note';
 import { membershipRoleLabel } from '../membership/membership_roles';
 import { showMembershipSwitchSheet } from '../membership/membership_switch_sheet';
 import { MembershipsNotifier, useMemberships } from '../membership/memberships_provider';
@@ -40,7 +38,6 @@ import './profile.css';
 export const PROFILE_TEXTS = {
   title: { en: 'Profile', ru: 'Профиль', zh: '个人资料' },
   loadFailed: { en: 'Failed to load profile', ru: 'Не удалось загрузить профиль', zh: '加载失败' },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   vehicles: { en: 'My Vehicles', ru: 'Мои автомобили', zh: '我的车辆' },
   noVehicles: {
     en: 'No vehicles have been assigned to you yet',
@@ -200,12 +197,7 @@ export function ProfilePage() {
   } else if (load.state === 'failed') {
     body = (
       <div className="zv-profile__failed">
-        <IonIcon icon={alertCircleOutline} className="zv-profile__failed-icon" aria-hidden="true" />
-        <p>{t(PROFILE_TEXTS.loadFailed)}</p>
-        <button type="button" className="zv-text-button" onClick={() => start()}>
-          <IonIcon icon={refreshOutline} aria-hidden="true" />
-          {t(PROFILE_TEXTS.retry)}
-        </button>
+        <LoadFailedNote what={PROFILE_TEXTS.loadFailed} onRetry={() => start()} />
       </div>
     );
   } else {

@@ -1,12 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import {
-  cloudOfflineOutline,
-  eyeOutline,
-  locationOutline,
-  radioOutline,
-  refreshOutline,
-} from 'ionicons/icons';
+import { eyeOutline, locationOutline, radioOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, ApiErrorKindMessage } from '../../core/network/api_error';
@@ -15,6 +9,7 @@ import { useIsShown } from '../../core/router/navigator_view';
 import { LocationService } from '../../core/services/location_service';
 import { type Tr, useL10n, useTr } from '../../l10n/generated/l10n';
 import { gasStationIcon } from '../../widgets/extra_icons';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AccessCountBanner } from '../map/access_count_banner';
 import type { FuelStation } from '../map/fuel_station';
@@ -63,7 +58,6 @@ const T = {
     ru: 'Попробуйте увеличить радиус поиска или обновить страницу',
     zh: '请尝试扩大搜索范围或刷新页面',
   },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   notUpdated: {
     en: 'The list could not be updated: it shows the stations loaded before.',
     ru: 'Не удалось обновить список: показаны АЗС, загруженные ранее.',
@@ -304,13 +298,12 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
     ));
   } else if (state.error !== null && tiles.length === 0) {
     body = (
-      <div className="zv-st-centre" data-testid="stations-list-error">
-        <IonIcon icon={cloudOfflineOutline} className="zv-st-centre__icon" aria-hidden="true" />
-        <p>{failureText}</p>
-        <button type="button" className="zv-text-button" onClick={() => void fetchStations()}>
-          <IonIcon icon={refreshOutline} aria-hidden="true" />
-          {t(T.retry)}
-        </button>
+      <div className="zv-st-failed">
+        <LoadFailedNote
+          what={failureText}
+          onRetry={() => void fetchStations()}
+          testId="stations-list-error"
+        />
       </div>
     );
   } else if (tiles.length === 0) {
@@ -392,19 +385,13 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
             </div>
           )}
           {staleRows && (
-            <div className="zv-st-location" role="status" data-testid="stations-list-load-failed">
-              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-              <span>
-                {t(T.notUpdated)} {failureText}
-              </span>
-              <button
-                type="button"
-                className="zv-text-button zv-st-location__allow"
-                onClick={() => void fetchStations()}
-              >
-                {t(T.retry)}
-              </button>
-            </div>
+            <NotUpdatedNote
+              text={T.notUpdated}
+              detail={failureText}
+              onRetry={() => void fetchStations()}
+              className="zv-st-stale"
+              testId="stations-list-load-failed"
+            />
           )}
           {!state.loading && state.error === null && (view.hidden > 0 || view.greyed > 0) && (
             <div className="zv-st-banner" data-testid="stations-list-access-count-banner">

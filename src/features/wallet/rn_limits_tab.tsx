@@ -2,11 +2,9 @@ import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   cashOutline,
-  cloudOfflineOutline,
   hourglassOutline,
   infiniteOutline,
   pricetagOutline,
-  refreshOutline,
   speedometerOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -15,6 +13,7 @@ import { useBrightness } from '../../core/theme/theme_mode';
 import type { Tr } from '../../l10n/generated/app_localizations';
 import { useTr } from '../../l10n/generated/l10n';
 import { gasStationIcon } from '../../widgets/extra_icons';
+import { LoadFailedNote, NotUpdatedNote } from '../../widgets/load_failed_note';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { CardTokensRepository } from './card_tokens_repository';
@@ -35,7 +34,6 @@ import './rn_tabs.css';
 export const RN_TAB_TEXTS = {
   limits: { en: 'Limits', ru: 'Лимиты', zh: '限额' },
   history: { en: 'History', ru: 'История', zh: '记录' },
-  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
   refreshing: { en: 'Refreshing…', ru: 'Обновляем…', zh: '正在刷新…' },
   limitsLater: {
     en: 'Limits will appear here later',
@@ -258,22 +256,16 @@ export function CenteredHint({ icon, text }: { icon: string; text: string }) {
 }
 
 export function ErrorState({ text, onRetry }: { text: string; onRetry: () => void }) {
-  const t = useTr();
   return (
-    <div className="zv-rn-hint" role="alert">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="zv-rn-hint__icon" />
-      <div>{text}</div>
-      <button type="button" className="zv-rn-text-button" onClick={onRetry}>
-        <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
-        {t(RN_TAB_TEXTS.retry)}
-      </button>
+    <div className="zv-rn-failed">
+      <LoadFailedNote what={text} onRetry={onRetry} role="alert" />
     </div>
   );
 }
 
 /** Says that a reload failed, above the data the tab still shows from before. */
 export function RefreshFailedBanner({ text }: { text: string }) {
-  return <Banner icon={cloudOfflineOutline} color="#B7283A" title={text} role="alert" />;
+  return <NotUpdatedNote text={text} boxed role="alert" />;
 }
 
 function Banner({
@@ -281,18 +273,16 @@ function Banner({
   color,
   title,
   detail,
-  role = 'note',
 }: {
   icon: string;
   color: string;
   title: string;
   detail?: string;
-  role?: 'note' | 'alert';
 }) {
   return (
     <div
       className="zv-rn-banner"
-      role={role}
+      role="note"
       style={{ color, background: `${color}14`, borderColor: `${color}4D` }}
     >
       <IonIcon icon={icon} aria-hidden="true" className="zv-icon-20" />
