@@ -119,8 +119,6 @@ const VERDICT_ICONS: Record<CardReadiness, string> = {
   checking: syncOutline,
 };
 
-const LOW_RED = 0xffb7283a;
-
 const isRnCard = (card: CardToken) => card.supplierCode.toUpperCase() === 'RNCARD';
 
 /**
@@ -174,11 +172,7 @@ function LimitLine({ brief }: { brief: CardBrief }) {
   if (brief.remaining === null) return null;
   const low = (brief.fraction ?? 1) <= 0.15;
   return (
-    <div
-      className={`zv-card-limit${low ? ' zv-card-limit--low' : ''}`}
-      data-testid="card-limit-line"
-      style={low ? { color: cssColor(LOW_RED) } : undefined}
-    >
+    <div className={`zv-card-limit${low ? ' zv-card-limit--low' : ''}`} data-testid="card-limit-line">
       <IonIcon icon={low ? warning : gasStationIcon} aria-hidden="true" />
       <span>
         {t(T.remaining)}
