@@ -303,7 +303,7 @@ export function HistoryPage() {
     content = (
       <div className="zv-hist-scroll zv-hist-empty" ref={scrollRef}>
         <p>{ApiErrorKindMessage.message(ApiError.classify(state.failure).kind, l10n)}</p>
-        <button type="button" className="zv-hist-retry" onClick={() => void loadFirst()}>
+        <button type="button" className="zv-hist-retry zv-hit" onClick={() => void loadFirst()}>
           <IonIcon icon={refresh} aria-hidden="true" />
           {t(T.retry)}
         </button>

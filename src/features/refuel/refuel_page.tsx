@@ -415,7 +415,7 @@ export function RefuelPage({ station }: RefuelPageProps) {
             {card.supplierCode.toUpperCase() === 'RNCARD' && (
               <button
                 type="button"
-                className="zv-refuel-outlined zv-refuel-outlined--neutral"
+                className="zv-refuel-outlined zv-refuel-outlined--neutral zv-hit"
                 data-testid="rn-card-info-button"
                 onClick={() => void openRnCardInfo(card)}
               >

@@ -344,7 +344,7 @@ export function MyCardsPage() {
       <div className="zv-cards-state" role="alert">
         <IonIcon icon={entry.icon} aria-hidden="true" className="zv-cards-state__icon" />
         <p>{t(entry.text)}</p>
-        <button type="button" className="zv-cards-state__retry" onClick={() => void load()}>
+        <button type="button" className="zv-cards-state__retry zv-hit" onClick={() => void load()}>
           <IonIcon icon={refreshOutline} aria-hidden="true" />
           {t(T.retry)}
         </button>
