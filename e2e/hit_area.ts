@@ -51,7 +51,7 @@ export interface Miss {
 /**
  * Runs in the page. Every visible control under `root`, brought on screen as
  * the driver would scroll to it and measured once its box has held still over
- * two frames, hit-tested at the outermost whole pixels inside the edges of the 48 × 48 square
+ * two frames, hit-tested 2 px inside the edges of the 48 × 48 square
  * around its centre (or of its own box, where that is larger): a tap there
  * must land on the control itself. A form field is tapped through its label,
  * so a tap that lands on the label is on the field.
@@ -80,6 +80,19 @@ async function findSmallHitAreas(
     }
     return last;
   };
+  /** The box a tap reaches: the element's own, or the pseudo-element laid over it to extend it (`zv-hit`). */
+  const reachOf = (element: Element, box: DOMRect) => {
+    let width = box.width;
+    let height = box.height;
+    for (const pseudo of ['::before', '::after']) {
+      const style = getComputedStyle(element, pseudo);
+      if (style.content === 'none' || style.content === 'normal' || style.display === 'none') continue;
+      if (style.position !== 'absolute' || style.pointerEvents === 'none') continue;
+      width = Math.max(width, Number.parseFloat(style.width) || 0);
+      height = Math.max(height, Number.parseFloat(style.height) || 0);
+    }
+    return { width, height };
+  };
   const name = (control: Element) =>
     control.getAttribute('aria-label') ??
     control.getAttribute('data-testid') ??
@@ -104,11 +117,13 @@ async function findSmallHitAreas(
     if (box.width === 0 || box.height === 0) continue;
     const cx = box.left + box.width / 2;
     const cy = box.top + box.height / 2;
-    const halfW = Math.max(box.width, control.matches(columns) ? minColumn : min) / 2;
+    const minW = control.matches(columns) ? minColumn : min;
+    const halfW = Math.max(box.width, minW) / 2;
     const halfH = Math.max(box.height, min) / 2;
-    // The browser hit-tests whole pixels: the outermost whole pixel inside each edge of the square.
-    const first = (edge: number) => Math.ceil(edge + 0.01);
-    const last = (edge: number) => Math.ceil(edge - 0.01) - 1;
+    // Hit-testing snaps to device pixels, and neighbours drawn edge to edge may share a pixel's row:
+    // the probes go 2 px inside each edge; the reach's size is checked on its own, below.
+    const first = (edge: number) => Math.round(edge) + 1;
+    const last = (edge: number) => Math.round(edge) - 2;
     const x = Math.round(cx);
     const y = Math.round(cy);
     const points: [string, number, number][] = [
@@ -117,12 +132,20 @@ async function findSmallHitAreas(
       ['top', x, first(cy - halfH)],
       ['bottom', x, last(cy + halfH)],
     ];
-    const missedAt = points
-      .filter(([, x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return !(hit && (hit === target || target.contains(hit)));
-      })
-      .map(([edge]) => edge);
+    const missedAt: string[] = [];
+    for (const [edge, x, y] of points) {
+      const hit = document.elementFromPoint(x, y);
+      if (hit && (hit === target || target.contains(hit))) continue;
+      // What the tap lands on instead, so a report says what covers the control.
+      const on = hit
+        ? `${hit.tagName.toLowerCase()}${hit.classList[0] ? `.${hit.classList[0]}` : ''}`
+        : 'nothing';
+      missedAt.push(`${edge} (${on})`);
+    }
+    // The probes leave 2 px of slack: the reach itself must be the full size, to the half pixel.
+    const reach = reachOf(target, box);
+    if (reach.width < minW - 0.5) missedAt.push('width');
+    if (reach.height < min - 0.5) missedAt.push('height');
     if (missedAt.length > 0) {
       misses.push({
         control: `${control.tagName.toLowerCase()} "${name(control)}"`,
