@@ -87,6 +87,7 @@ export const TEXT = {
   list: { en: 'List', ru: 'Список', zh: '列表' },
   map: { en: 'Map', ru: 'Карта', zh: '地图' },
   show: { en: 'Show', ru: 'Показать', zh: '显示' },
+  retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } as const satisfies Record<string, Said>;
 
 /** The page's open sheet or dialog (an Ionic modal, an alert, or one of the app's own). */
@@ -204,9 +205,11 @@ const signedOut: ScreenWalk = {
     await page.goto(webUrl('/'));
     await expectRoute(page, '/auth/phone', SPLASH_BUDGET_MS);
     await visit('the phone entry', shownPage(page));
+    // The country follows the device's language: a Chinese phone starts at +86.
+    const dial = await shownPage(page).locator('.zv-country-button__dial').textContent();
     await shownPage(page)
       .getByRole('textbox', { name: said(TEXT.phoneNumber) })
-      .fill('900 111 22 33');
+      .fill(dial === '+86' ? '131 2345 6789' : '900 111 22 33');
     await shownPage(page)
       .getByRole('button', { name: said(TEXT.getCallNumber) })
       .click();
@@ -511,7 +514,7 @@ const faults: ScreenWalk = {
       [TEXT.history, '/history', 'the history'],
     ] as const) {
       const screen = await openFromHome(page, text, route);
-      await expect(screen.getByRole('button', { name: /Повторить|Try again|重试/ }).first()).toBeVisible({
+      await expect(screen.getByRole('button', { name: said(TEXT.retry) }).first()).toBeVisible({
         timeout: 15_000,
       });
       await visit(`${where} when the server fails`, screen);
