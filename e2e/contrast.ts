@@ -1,4 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
+import { settled } from './settled';
 
 /** A text that reads below its threshold against what the browser paints behind it. */
 export interface LowContrast {
@@ -13,8 +14,9 @@ export interface LowContrast {
 
 /**
  * Texts that the checker leaves alone: disabled controls (greyed out on purpose),
- * text drawn over map tiles, and the code screens' white code area with its
- * faint watermark.
+ * text drawn over map tiles, the code screens' white code area with its
+ * faint watermark, and the brand's wordmark (a logotype, drawn in the brand's
+ * own colours).
  */
 const SKIPPED = [
   '[disabled]',
@@ -22,6 +24,7 @@ const SKIPPED = [
   '.leaflet-container',
   '.zv-static-code__area',
   '.zv-dyn__code-box',
+  '.zv-auth-brand',
 ].join(', ');
 
 /**
@@ -168,7 +171,9 @@ function findLowContrast(root: Element, skipped: string): { checked: number; low
     if (node instanceof Element) {
       if (node.shadowRoot) visit(node.shadowRoot);
       if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) {
-        if (node.value && node.type !== 'hidden' && node.type !== 'range') check(node, node, node.value);
+        // A check box, a switch or a slider draws no text of its value.
+        const drawsValue = !['hidden', 'range', 'checkbox', 'radio', 'color', 'file'].includes(node.type);
+        if (node.value && drawsValue) check(node, node, node.value);
         return;
       }
     }
@@ -188,19 +193,6 @@ function findLowContrast(root: Element, skipped: string): { checked: number; low
   return { checked, low: found };
 }
 
-/** Waits until the page's finite animations (page slides, fades, sheets) have run out. */
-async function settle(root: Locator): Promise<void> {
-  await root
-    .page()
-    .waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-        ),
-    );
-}
-
 /** How many texts under `root` were measured, and those that read below 4.5:1 (3:1 large). */
 export async function lowContrastTexts(root: Locator): Promise<{ checked: number; low: LowContrast[] }> {
   return root.evaluate(findLowContrast, SKIPPED);
@@ -208,7 +200,7 @@ export async function lowContrastTexts(root: Locator): Promise<{ checked: number
 
 /** Fails listing each text under `root` that reads below its threshold; `where` names the screen. */
 export async function expectReadableTexts(root: Locator, where: string): Promise<void> {
-  await settle(root);
+  await settled(root);
   const { checked, low } = await lowContrastTexts(root);
   expect.soft(checked, `texts measured on ${where}`).toBeGreaterThan(0);
   // A list's rows repeat their faults: each distinct one once, with its count.

@@ -1,8 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { smallHitAreas, tapAtEdge } from './hit_area';
+import { SCREEN_WALKS, WALK_TIMEOUT_MS } from './screen_walk';
 import {
   answerVersionCheck,
   demoLoginTokens,
   expectRoute,
+  IN_MOSCOW,
   mainUrl,
   openSignIn,
   resetBackend,
@@ -12,81 +15,6 @@ import {
   shownPage,
   webUrl,
 } from './support';
-
-/** The smallest area a finger can be expected to hit, in CSS pixels. */
-const MIN_HIT = 48;
-
-const TAPPABLE = 'button, a[href], [role="button"], [role="link"], [role="checkbox"], input[type="checkbox"]';
-
-interface Miss {
-  readonly control: string;
-  readonly size: string;
-  readonly missedAt: string[];
-}
-
-/**
- * Every visible control under `root`, hit-tested at the edges of the
- * 48 × 48 square around its centre (or of its own box, where that is larger):
- * a tap there must land on the control itself.
- */
-async function smallHitAreas(root: Locator): Promise<Miss[]> {
-  return root.evaluate(
-    (root, { selector, min }) => {
-      const misses: Miss[] = [];
-      for (const control of root.querySelectorAll<HTMLElement>(selector)) {
-        // Hit-testing sees only what is on screen: bring the control there as the driver would scroll.
-        control.scrollIntoView({ block: 'center', inline: 'center' });
-        const box = control.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
-        if (getComputedStyle(control).visibility === 'hidden') continue;
-        const cx = box.left + box.width / 2;
-        const cy = box.top + box.height / 2;
-        const halfW = Math.max(box.width, min) / 2 - 1;
-        const halfH = Math.max(box.height, min) / 2 - 1;
-        const points: [string, number, number][] = [
-          ['left', cx - halfW, cy],
-          ['right', cx + halfW, cy],
-          ['top', cx, cy - halfH],
-          ['bottom', cx, cy + halfH],
-        ];
-        const missedAt = points
-          .filter(([, x, y]) => {
-            const hit = document.elementFromPoint(x, y);
-            return !(hit && (hit === control || control.contains(hit)));
-          })
-          .map(([edge]) => edge);
-        if (missedAt.length > 0) {
-          const name =
-            control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? control.tagName;
-          misses.push({
-            control: `${control.tagName.toLowerCase()} "${name}"`,
-            size: `${Math.round(box.width)}×${Math.round(box.height)}`,
-            missedAt,
-          });
-        }
-      }
-      return misses;
-    },
-    { selector: TAPPABLE, min: MIN_HIT },
-  );
-}
-
-/** A real tap 1 px inside the edge of the 48 × 48 square around the control's centre. */
-async function tapAtEdge(page: Page, control: Locator, edge: 'left' | 'right' | 'top' | 'bottom') {
-  const box = await control.boundingBox();
-  if (!box) throw new Error('the control is not on screen');
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const halfW = Math.max(box.width, MIN_HIT) / 2 - 1;
-  const halfH = Math.max(box.height, MIN_HIT) / 2 - 1;
-  const at = {
-    left: [cx - halfW, cy],
-    right: [cx + halfW, cy],
-    top: [cx, cy - halfH],
-    bottom: [cx, cy + halfH],
-  }[edge] as [number, number];
-  await page.mouse.click(at[0], at[1]);
-}
 
 test.describe('hit areas', () => {
   test.beforeEach(async ({ request }) => {
@@ -173,6 +101,28 @@ test.describe('hit areas', () => {
       } finally {
         await request.delete(mainUrl('/__control/version-check'));
       }
+    });
+  }
+});
+
+// Every control of every screen in every state the walk brings it to.
+test.describe('hit areas of every screen', () => {
+  test.use(IN_MOSCOW);
+
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  for (const { name, walk } of SCREEN_WALKS) {
+    test(`every control takes a tap at the edge of 48 × 48: ${name}`, async ({ page, request }) => {
+      test.setTimeout(WALK_TIMEOUT_MS);
+      await walk({
+        page,
+        request,
+        visit: async (where, root) => {
+          expect.soft(await smallHitAreas(root), `controls too small to hit on ${where}`).toEqual([]);
+        },
+      });
     });
   }
 });

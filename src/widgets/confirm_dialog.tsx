@@ -104,7 +104,7 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
           {options.cancelLabel !== undefined && (
             <button
               type="button"
-              className="zv-dialog-button zv-confirm__cancel"
+              className="zv-dialog-button zv-confirm__cancel zv-hit"
               onClick={() => onClose(false)}
             >
               {options.cancelLabel}
@@ -114,7 +114,7 @@ function ConfirmDialog({ options, onClose }: DialogProps) {
             ref={proceed}
             type="button"
             data-testid={options.proceedKey}
-            className={`zv-dialog-button zv-confirm__proceed zv-confirm__proceed--${options.proceedTone ?? 'amber'}`}
+            className={`zv-dialog-button zv-hit zv-confirm__proceed zv-confirm__proceed--${options.proceedTone ?? 'amber'}`}
             onClick={() => onClose(true)}
           >
             {options.proceedLabel}

@@ -113,6 +113,30 @@ describe('OfflineBanner', () => {
     ]);
   });
 
+  it("ends the screens' area at the top of the shown bar, and gives it back when the bar goes", async () => {
+    // happy-dom lays nothing out: the bar is given the height a phone draws it at.
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('zv-offline-bar') ? 38 : 0;
+    });
+    try {
+      await start();
+      const content = screen.getByTestId('offline-content');
+      // The page stack lives inside it; the bar itself does not.
+      expect(content).toContainElement(document.querySelector('.zv-stack') as HTMLElement);
+      expect(content.style.bottom).toBe('');
+      await emit(['none']);
+      await advance(5000);
+      expect(content).not.toContainElement(bar());
+      expect(content.style.bottom).toBe('38px');
+      await emit(['wifi']);
+      expect(content.style.bottom).toBe('');
+    } finally {
+      height.mockRestore();
+    }
+  });
+
   it('follows the language', async () => {
     fakes = installFakePlatform();
     fakes.connectivity.types = ['none'];

@@ -1,5 +1,5 @@
 import { atom, useStore } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeError, log } from '../core/observability/logger';
 import { platform } from '../core/platform';
 import type { ConnectionType } from '../core/platform/connectivity';
@@ -86,19 +86,50 @@ export function OfflineBanner({ children }: { children?: ReactNode }) {
     };
   }, [store]);
 
+  // While the bar is up the screens end above it, so no page's bottom buttons lie under it.
+  const barRef = useRef<HTMLDivElement>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!visible || !bar) {
+      setBarHeight(0);
+      return;
+    }
+    const measure = () => setBarHeight(bar.offsetHeight);
+    measure();
+    // The safe area and the text's size can change while it is up (rotation, font scale).
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [visible]);
+
   return (
     <div className="zv-offline-host">
-      {children}
-      <OfflineBannerBar visible={visible} />
+      <div
+        className="zv-offline-content"
+        data-testid="offline-content"
+        style={barHeight > 0 ? { bottom: barHeight } : undefined}
+      >
+        {children}
+      </div>
+      <OfflineBannerBar visible={visible} barRef={barRef} />
     </div>
   );
 }
 
-function OfflineBannerBar({ visible }: { visible: boolean }) {
+function OfflineBannerBar({
+  visible,
+  barRef,
+}: {
+  visible: boolean;
+  barRef: RefObject<HTMLDivElement | null>;
+}) {
   const t = useTr();
   const text = t(TEXT);
   return (
     <div
+      ref={barRef}
       className={visible ? 'zv-offline-bar zv-offline-bar--shown' : 'zv-offline-bar'}
       role="status"
       aria-label={text}

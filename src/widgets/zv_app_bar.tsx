@@ -69,7 +69,7 @@ export function ZVAppBar({
     leading = (
       <button
         type="button"
-        className="zv-app-bar__avatar"
+        className="zv-app-bar__avatar zv-hit"
         aria-label={t(T.profile)}
         onClick={() => void navigator.push('/profile')}
       >

@@ -40,8 +40,9 @@ interface Pair {
   readonly on: string;
   /** Bold 14 pt (18.66 px) or 18 pt (24 px) and more: 3:1 suffices. */
   readonly large?: boolean;
-  /** The background is the text colour at this opacity over `on` (tinted banners). */
+  /** The background is `fill` (the text colour when absent) at this opacity over `on` (tinted banners). */
   readonly tint?: number;
+  readonly fill?: string;
 }
 
 /** Every text colour the screens use through the theme, with each background it is drawn on. */
@@ -62,6 +63,7 @@ const PAIRS: readonly Pair[] = [
   { text: '--zv-on-primary', on: '--zv-primary' },
   { text: '--zv-on-secondary', on: '--zv-secondary' },
   { text: '--zv-on-secondary-container', on: '--zv-secondary-container' },
+  // The main buttons and the refuelling page's chosen fuel.
   { text: '--zv-navy', on: '--zv-amber' },
   // Destructive buttons: white on the fixed red, in both themes.
   { text: '#ffffff', on: '--zv-warning-red' },
@@ -70,12 +72,23 @@ const PAIRS: readonly Pair[] = [
   { text: '--zv-error', on: '--zv-background', tint: 0.1 },
   // The call-check number: 28 px, extra bold.
   { text: '--zv-amber-text', on: '--zv-background', large: true },
+  // Banners and boxes tinted with a fixed status colour, their text in that colour's text shade:
+  // home's access banners (12 %), the refuelling page's red boxes (8 %, 10 %) and company strip (7 %).
+  ...['--zv-background', '--zv-surface'].flatMap((on) => [
+    { text: '--zv-amber-text', on, tint: 0.12, fill: '--zv-amber' },
+    { text: '--zv-error', on, tint: 0.12, fill: '--zv-warning-red' },
+    { text: '--zv-error', on, tint: 0.1, fill: '--zv-warning-red' },
+    { text: '--zv-success-text', on, tint: 0.07, fill: '--zv-success-green' },
+  ]),
 ];
 
 function ratio(vars: Map<string, string>, pair: Pair): number {
   let background = colour(vars, pair.on);
   const text = colour(vars, pair.text);
-  if (pair.tint !== undefined) background = blendOver(withOpacity(text, pair.tint), background);
+  if (pair.tint !== undefined) {
+    const fill = pair.fill === undefined ? text : colour(vars, pair.fill);
+    background = blendOver(withOpacity(fill, pair.tint), background);
+  }
   return contrastRatio(blendOver(text, background), background);
 }
 

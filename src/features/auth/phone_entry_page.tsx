@@ -43,10 +43,11 @@ export const PHONE_TEXTS = {
   },
   register: { en: 'Create account', ru: 'Создать аккаунт', zh: '创建账号' },
   demo: { en: 'Demo mode (for review)', ru: 'Демо-режим (для проверки)', zh: '演示模式（供审核）' },
+  // The law's name never breaks at its hyphen: U+2011, a non-breaking hyphen.
   note: {
-    en: 'By tapping the button you agree to personal data processing under 152-FZ',
-    ru: 'Нажимая кнопку, вы соглашаетесь на обработку\nперсональных данных по 152-ФЗ',
-    zh: '点击按钮即表示您同意按 152-FZ 处理个人数据',
+    en: 'By tapping the button you agree to personal data processing under 152\u2011FZ',
+    ru: 'Нажимая кнопку, вы соглашаетесь на обработку\nперсональных данных по 152\u2011ФЗ',
+    zh: '点击按钮即表示您同意按 152\u2011FZ 处理个人数据',
   },
   invalid: { en: 'Enter your full number', ru: 'Введите номер целиком', zh: '请输入完整号码' },
   failPlus7: {

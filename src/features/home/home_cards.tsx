@@ -309,7 +309,7 @@ export function ActivePrincipalBadge() {
       {links.length >= 2 && (
         <button
           type="button"
-          className="zv-principal-badge__change"
+          className="zv-principal-badge__change zv-hit"
           onClick={() => void showPrincipalSwitchSheet(store)}
         >
           {t(HOME_CARD_TEXTS.change)}

@@ -29,7 +29,7 @@ export function AccessCountBanner({ hiddenCount, unavailableCount, onToggle }: A
       </span>
       <button
         type="button"
-        className="zv-access-banner__toggle"
+        className="zv-access-banner__toggle zv-hit"
         data-testid="access-count-banner-toggle"
         onClick={onToggle}
       >

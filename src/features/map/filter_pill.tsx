@@ -18,7 +18,7 @@ export function FilterPill({ icon, label, active, onTap, semanticLabel, accent }
   return (
     <button
       type="button"
-      className={`zv-pill zv-pill--${kind}${active ? ' zv-pill--active' : ''}`}
+      className={`zv-pill zv-hit zv-pill--${kind}${active ? ' zv-pill--active' : ''}`}
       data-testid={semanticLabel}
       aria-pressed={active}
       onClick={onTap}

@@ -107,7 +107,7 @@ export function MapStationsPage({ network = null }: MapStationsPageProps) {
                 type="button"
                 role="tab"
                 aria-selected={tab === segment.value}
-                className="zv-view-switch__segment"
+                className="zv-view-switch__segment zv-hit"
                 onClick={() => showTab(segment.value)}
               >
                 <span data-testid={segment.testId}>{t(segment.label)}</span>

@@ -300,7 +300,7 @@ function BiometricSwitch({ available }: { available: boolean | null }) {
             {t(PROFILE_SECTION_TEXTS.biometricNone)}{' '}
             <button
               type="button"
-              className="zv-text-button zv-text-button--small"
+              className="zv-text-button zv-text-button--small zv-hit"
               onClick={() => void platform.biometric.openSettings().catch(() => false)}
             >
               {t(PROFILE_SECTION_TEXTS.setUp)}

@@ -112,7 +112,7 @@ export function BarcodePath({ cards, loading, onRetry, onShowCard, onRnCardInfo 
       {card.supplierCode.toUpperCase() === 'RNCARD' && (
         <button
           type="button"
-          className="zv-refuel-outlined zv-refuel-outlined--neutral"
+          className="zv-refuel-outlined zv-refuel-outlined--neutral zv-hit"
           data-testid="rn-card-info-button"
           onClick={() => onRnCardInfo(card)}
         >

@@ -127,8 +127,6 @@ const VERDICT_ICONS: Record<CardReadiness, string> = {
   checking: syncOutline,
 };
 
-const LOW_RED = 0xffb7283a;
-
 function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
   if (!set.has(id)) return set;
   const next = new Set(set);
@@ -200,11 +198,7 @@ function LimitLine({ brief }: { brief: CardBrief }) {
   if (brief.remaining === null) return null;
   const low = (brief.fraction ?? 1) <= 0.15;
   return (
-    <div
-      className={`zv-card-limit${low ? ' zv-card-limit--low' : ''}`}
-      data-testid="card-limit-line"
-      style={low ? { color: cssColor(LOW_RED) } : undefined}
-    >
+    <div className={`zv-card-limit${low ? ' zv-card-limit--low' : ''}`} data-testid="card-limit-line">
       <IonIcon icon={low ? warning : gasStationIcon} aria-hidden="true" />
       <span>
         {t(T.remaining)}
@@ -391,7 +385,7 @@ export function MyCardsPage() {
         <p>{t(entry.text)}</p>
         <button
           type="button"
-          className="zv-cards-state__retry"
+          className="zv-cards-state__retry zv-hit"
           onClick={() => (signIn ? toSignIn() : void load())}
         >
           <IonIcon icon={signIn ? logInOutline : refreshOutline} aria-hidden="true" />

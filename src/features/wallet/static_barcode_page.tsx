@@ -182,7 +182,7 @@ function CodeView({
       <div
         className="zv-static-code__countdown"
         data-testid="static-barcode-countdown"
-        style={{ color: brand }}
+        style={{ color: brandText }}
       >
         {t(countdownText(secondsLeft))}
       </div>
