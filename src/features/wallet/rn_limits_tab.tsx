@@ -243,7 +243,7 @@ export function ErrorState({ text, onRetry }: { text: string; onRetry: () => voi
     <div className="zv-rn-hint" role="alert">
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="zv-rn-hint__icon" />
       <div>{text}</div>
-      <button type="button" className="zv-rn-text-button" onClick={onRetry}>
+      <button type="button" className="zv-rn-text-button zv-hit" onClick={onRetry}>
         <IonIcon icon={refreshOutline} aria-hidden="true" className="zv-icon-20" />
         {t(RN_TAB_TEXTS.retry)}
       </button>
