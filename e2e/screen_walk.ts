@@ -4,6 +4,7 @@ import {
   demoLoginTokens,
   expectRoute,
   injectFault,
+  loggedRequests,
   mainUrl,
   openRefuelAt,
   SPLASH_BUDGET_MS,
@@ -86,7 +87,6 @@ export const TEXT = {
   history: { en: 'History', ru: 'История', zh: '记录' },
   list: { en: 'List', ru: 'Список', zh: '列表' },
   map: { en: 'Map', ru: 'Карта', zh: '地图' },
-  show: { en: 'Show', ru: 'Показать', zh: '显示' },
   retry: { en: 'Retry', ru: 'Повторить', zh: '重试' },
 } as const satisfies Record<string, Said>;
 
@@ -150,6 +150,42 @@ export async function homeLoaded(page: Page): Promise<Locator> {
   await expect(home.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
   await expect(home.locator('.zv-shimmer, [data-testid="shimmer-box"]')).toHaveCount(0, { timeout: 15_000 });
   return home;
+}
+
+/**
+ * From home to the map, once its stations are drawn (from the local copy or
+ * the stand-in) or their load has been answered, and its loading veil is
+ * gone: before that the veil may still be about to come.
+ */
+async function openMapLoaded(page: Page, request: APIRequestContext): Promise<Locator> {
+  const before = Math.max(0, ...(await loggedRequests(request)).map((r) => r.seq));
+  await shownPage(page).getByTestId('home-refuel-tile').click();
+  await expectRoute(page, '/map');
+  const map = shownPage(page);
+  const markers = map.locator('[data-testid^="station-marker-"]');
+  await expect
+    .poll(
+      async () =>
+        (await markers.count()) > 0 ||
+        (await loggedRequests(request)).some(
+          (r) => r.seq > before && r.path.startsWith('/api/v1/fuel-stations') && r.status !== null,
+        ),
+      { message: "the map's stations drawn, or their load answered", timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect(map.getByTestId('map-loading-scrim')).toBeHidden({ timeout: 20_000 });
+  await expect(map.getByTestId('map-loading-corner')).toBeHidden({ timeout: 20_000 });
+  return map;
+}
+
+/** From the map, a fuel station's marker of `network` (its marker shows a price), its sheet, its refuelling page. */
+async function refuelAtFuelStation(page: Page, network: string): Promise<Locator> {
+  const markers = shownPage(page).locator(`[data-testid^="station-marker-${network}-"]`);
+  await tapShownMarker(page, markers.filter({ has: page.getByLabel('station-marker-price') }));
+  const sheet = page.getByTestId('station-sheet');
+  await sheet.getByTestId('station-sheet-refuel-button').click();
+  await expect(shownPage(page)).toHaveAttribute('data-location', /^\/refuel\//);
+  return shownPage(page);
 }
 
 /** A service tile or card of home, by its text. */
@@ -372,11 +408,8 @@ const demoMap: ScreenWalk = {
   walk: async ({ page, request, visit }) => {
     await startAs(page, await demoLoginTokens(request));
     await homeLoaded(page);
-    await shownPage(page).getByTestId('home-refuel-tile').click();
-    await expectRoute(page, '/map');
-    const map = shownPage(page);
+    const map = await openMapLoaded(page, request);
     await expect(map.locator('.zv-user-dot')).toBeVisible({ timeout: 20_000 });
-    await expect(map.getByTestId('map-loading-scrim')).toBeHidden({ timeout: 20_000 });
     await visit('the map', map);
 
     const rncard = map.locator('[data-testid^="station-marker-rncard-"]');
@@ -415,7 +448,7 @@ const demoMap: ScreenWalk = {
     await visit('the stations list', map);
     await map.getByRole('tab', { name: said(TEXT.map) }).click();
 
-    const refuel = await openRefuelAt(page, 'rncard');
+    const refuel = await refuelAtFuelStation(page, 'rncard');
     await expect(refuel.locator('ion-segment-button').first()).toBeVisible();
     await visit('a refuelling page', refuel);
     await refuel.locator('ion-segment-button:not(.segment-button-checked)').last().click();
@@ -467,13 +500,9 @@ const employerStates: ScreenWalk = {
       await goBack(page, '/home');
       if (driver === 'driver4') continue;
       // A driver without access has the refuelling tile greyed out: no map.
-      const refuel = shownPage(page).getByTestId('home-refuel-tile');
-      if ((await refuel.getAttribute('aria-disabled')) === 'true') continue;
-      await refuel.click();
-      await expectRoute(page, '/map');
-      const map = shownPage(page);
-      await expect(map.getByTestId('map-loading-scrim')).toBeHidden({ timeout: 20_000 });
-      await visit(`the map ${state}`, map);
+      const tile = shownPage(page).getByTestId('home-refuel-tile');
+      if ((await tile.getAttribute('aria-disabled')) === 'true') continue;
+      await visit(`the map ${state}`, await openMapLoaded(page, request));
     }
   },
 };
@@ -527,15 +556,43 @@ const faults: ScreenWalk = {
     await expect(shownPage(page).getByTestId('profile-skeleton')).toHaveCount(0, { timeout: 15_000 });
     await visit('the profile when the server fails', shownPage(page));
     await goBack(page, '/home');
-    await shownPage(page).getByTestId('home-refuel-tile').click();
-    await expectRoute(page, '/map');
-    await expect(shownPage(page).getByTestId('map-loading-scrim')).toBeHidden({ timeout: 20_000 });
-    await visit('the map when the server fails', shownPage(page));
+    await visit('the map when the server fails', await openMapLoaded(page, request));
     await shownPage(page)
       .getByRole('tab', { name: said(TEXT.list) })
       .click();
     await expect(shownPage(page).getByTestId('station-skeleton')).toHaveCount(0, { timeout: 15_000 });
     await visit('the stations list when the server fails', shownPage(page));
+  },
+};
+
+const detailFaults: ScreenWalk = {
+  name: 'the detail screens when their own load fails',
+  walk: async ({ page, request, visit }) => {
+    await startAs(page, await demoLoginTokens(request));
+    await homeLoaded(page);
+    // The list came in; the operation's own record does not.
+    const history = await openFromHome(page, TEXT.history, '/history');
+    await expect(history.locator('.zv-hist-tile').first()).toBeVisible({ timeout: 15_000 });
+    await injectFault(request, { path: '/api/v1/operations/*', status: 500, count: 100_000 });
+    await history.locator('.zv-hist-tile').first().click();
+    await expect(shownPage(page)).toHaveAttribute('data-location', /^\/history\/op-/);
+    await expect(shownPage(page).getByTestId('cost-card-loading')).toHaveCount(0, { timeout: 15_000 });
+    await visit('an operation whose record fails to load', shownPage(page));
+    await goBack(page, '/history');
+    await goBack(page, '/home');
+
+    // The refuelling page came in; the RN card's limits and operations do not.
+    await openMapLoaded(page, request);
+    const refuel = await refuelAtFuelStation(page, 'rncard');
+    await injectFault(request, { path: '/api/v1/driver/rn-card/*', status: 500, count: 100_000 });
+    await refuel.getByTestId('rn-card-info-button').click();
+    await expectRoute(page, '/rn-card');
+    const rn = shownPage(page);
+    await expect(rn.getByRole('button', { name: said(TEXT.retry) }).first()).toBeVisible({ timeout: 15_000 });
+    await visit("the RN card's limits when they fail to load", rn);
+    await rn.getByRole('tab').nth(1).click();
+    await expect(rn.getByTestId('rn-history-loading')).toHaveCount(0, { timeout: 15_000 });
+    await visit("the RN card's operations when they fail to load", rn);
   },
 };
 
@@ -579,5 +636,6 @@ export const SCREEN_WALKS: readonly ScreenWalk[] = [
   employerStates,
   offline,
   faults,
+  detailFaults,
   routerPages,
 ];
