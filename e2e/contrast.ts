@@ -14,16 +14,14 @@ export interface LowContrast {
 
 /**
  * Texts that the checker leaves alone: disabled controls (greyed out on purpose),
- * text drawn over map tiles, the code screens' white code area with its
- * faint watermark, and the brand's wordmark (a logotype, drawn in the brand's
- * own colours).
+ * text drawn over map tiles and the brand's wordmark (a logotype, drawn in
+ * the brand's own colours). The code screens' watermark is drawn on a canvas,
+ * so what the code area writes as text (a note in the code's place) is read.
  */
 const SKIPPED = [
   '[disabled]',
   '[aria-disabled="true"]',
   '.leaflet-container',
-  '.zv-static-code__area',
-  '.zv-dyn__code-box',
   '.zv-auth-brand',
 ].join(', ');
 

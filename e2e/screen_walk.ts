@@ -593,6 +593,29 @@ const detailFaults: ScreenWalk = {
     await rn.getByRole('tab').nth(1).click();
     await expect(rn.getByTestId('rn-history-loading')).toHaveCount(0, { timeout: 15_000 });
     await visit("the RN card's operations when they fail to load", rn);
+    await goBack(page, /^\/refuel\//);
+    await goBack(page, '/map');
+    await goBack(page, '/home');
+
+    // A dynamic code whose payload no barcode can carry: the note in its place stands on the code's white ground.
+    const cards = await openFromHome(page, TEXT.myCards, '/cards');
+    await cards
+      .getByTestId('card-tile')
+      .filter({ hasText: /РН-Карт|RN-Card|RN Card/i })
+      .first()
+      .click();
+    await expectRoute(page, '/cards/detail');
+    await shownPage(page).getByTestId('card-detail-show-code').click();
+    await injectFault(request, {
+      path: '/api/v1/driver/card-tokens/*',
+      status: 200,
+      body: { payload: 'ЖЖЖ', ttlSeconds: 60 },
+      count: 100_000,
+    });
+    await page.getByTestId('card-code-confirm-proceed').click();
+    await expectRoute(page, '/code/dynamic');
+    await expect(shownPage(page).locator('.zv-dyn__code-error')).toBeVisible({ timeout: 15_000 });
+    await visit('a dynamic code whose payload cannot be drawn', shownPage(page));
   },
 };
 
