@@ -18,12 +18,7 @@ export interface LowContrast {
  * the brand's own colours). The code screens' watermark is drawn on a canvas,
  * so what the code area writes as text (a note in the code's place) is read.
  */
-const SKIPPED = [
-  '[disabled]',
-  '[aria-disabled="true"]',
-  '.leaflet-container',
-  '.zv-auth-brand',
-].join(', ');
+const SKIPPED = ['[disabled]', '[aria-disabled="true"]', '.leaflet-container', '.zv-auth-brand'].join(', ');
 
 /**
  * Runs in the page: every visible element under `root` with its own text (and
