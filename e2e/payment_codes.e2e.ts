@@ -1,7 +1,6 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   collectPageErrors,
-  demoLoginTokens,
   demoSignIn,
   expectRoute,
   IN_MOSCOW,
@@ -10,27 +9,13 @@ import {
   openMap,
   openMyCards,
   openRefuelAt,
+  qrStationIds,
   resetBackend,
   shownPage,
 } from './support';
 
 // The demo driver's RNCARD card: dynamic payload, enrolled.
 const DYNAMIC_CARD_ID = 'card-drv-demo-02';
-
-/** The stand-in's OPTI24 fuel stations around Moscow that do not refuse QR payment. */
-async function qrStationIds(request: APIRequestContext): Promise<string[]> {
-  const { accessToken } = await demoLoginTokens(request);
-  const response = await request.get(mainUrl('/api/v1/fuel-stations'), {
-    headers: { authorization: `Bearer ${accessToken}` },
-    params: { min_lat: 55, max_lat: 56.5, min_lon: 36.5, max_lon: 38.8, supplierCode: 'OPTI24', limit: 1000 },
-  });
-  expect(response.ok()).toBe(true);
-  type Item = { id: string; poiType?: string; qrPaymentSupported: boolean | null };
-  const body = (await response.json()) as { items: Item[] };
-  return body.items
-    .filter((s) => (s.poiType ?? 'FUEL_STATION') === 'FUEL_STATION' && s.qrPaymentSupported !== false)
-    .map((s) => s.id);
-}
 
 test.describe('payment codes', () => {
   test.use(IN_MOSCOW);

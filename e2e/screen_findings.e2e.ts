@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   demoLoginTokens,
   expectRoute,
@@ -83,12 +83,23 @@ async function textContrast(control: Locator): Promise<number> {
   });
 }
 
+/** Waits until no animation of the page is running (a knob sliding, an indicator moving, a bar coming in). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** The demo driver signed in and on the map. */
+async function demoOnMap(page: Page, request: APIRequestContext): Promise<void> {
+  await startSignedIn(page, await demoLoginTokens(request));
+  await openMap(page);
+}
+
 async function waitForOfflineBar(page: Page): Promise<Locator> {
   const bar = page.locator('.zv-offline-bar--shown');
   // The bar comes 5 s after the connection went, then slides in.
   await expect(bar).toBeVisible({ timeout: 10_000 });
   await expect(bar).toBeInViewport({ ratio: 1 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   return bar;
 }
 
@@ -105,8 +116,7 @@ test.describe('what the driver sees of single controls', () => {
       request,
     }) => {
       await page.emulateMedia({ colorScheme });
-      await startSignedIn(page, await demoLoginTokens(request));
-      await openMap(page);
+      await demoOnMap(page, request);
       await shownPage(page).getByTestId('map-filter-network-pill').click();
       const sheet = page.getByTestId('map-network-sheet');
       const control = sheet.getByRole('switch');
@@ -118,7 +128,7 @@ test.describe('what the driver sees of single controls', () => {
       expect(first).toMatchObject({ width: 40, height: 24 });
       await control.click();
       await expect(control).toBeChecked({ checked: !wasOn });
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await animationsDone(page);
       const second = await switchDrawing(control);
       expect(second).toMatchObject({ width: 40, height: 24 });
       // On and off look apart: the track's colour and the knob's place both change.
@@ -131,8 +141,7 @@ test.describe('what the driver sees of single controls', () => {
       request,
     }) => {
       await page.emulateMedia({ colorScheme });
-      await startSignedIn(page, await demoLoginTokens(request));
-      await openMap(page);
+      await demoOnMap(page, request);
       const refuel = await openRefuelAt(page, 'rncard');
       const segments = refuel.locator('ion-segment-button');
       await expect(segments).toHaveCount(4);
@@ -140,7 +149,7 @@ test.describe('what the driver sees of single controls', () => {
         await segments.nth(index).click();
         const chosen = refuel.locator('ion-segment-button.segment-button-checked');
         await expect(chosen).toHaveCount(1);
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await animationsDone(page);
         expect(await textContrast(chosen)).toBeGreaterThanOrEqual(4.5);
       }
     });
@@ -247,8 +256,7 @@ for (const [language, locale] of [
       page,
       request,
     }) => {
-      await startSignedIn(page, await demoLoginTokens(request));
-      await openMap(page);
+      await demoOnMap(page, request);
       const bar = shownPage(page).getByTestId('map-filter-bar');
       await expect(bar).toBeVisible();
       const pills = ['price', 'fuel', 'network', 'services'].map((name) =>

@@ -7,6 +7,7 @@ import {
   loggedRequests,
   mainUrl,
   openRefuelAt,
+  qrStationIds,
   SPLASH_BUDGET_MS,
   type StoredTokens,
   seedStoredState,
@@ -198,6 +199,26 @@ async function openFromHome(page: Page, text: Said, route: string | RegExp): Pro
   return shownPage(page);
 }
 
+/** From home to the profile, once its skeleton is gone. */
+async function openProfileLoaded(page: Page): Promise<Locator> {
+  await shownPage(page)
+    .getByRole('button', { name: said(TEXT.profile) })
+    .click();
+  await expectRoute(page, '/profile');
+  await expect(shownPage(page).getByTestId('profile-skeleton')).toHaveCount(0, { timeout: 15_000 });
+  return shownPage(page);
+}
+
+/** The RNCARD card's tile, in whichever language the app speaks. */
+const RN_CARD = /РН-Карт|RN-Card|RN Card/i;
+
+/** From my cards, the detail of the first card whose tile holds `name`. */
+async function openCardDetail(page: Page, cards: Locator, name: RegExp): Promise<Locator> {
+  await cards.getByTestId('card-tile').filter({ hasText: name }).first().click();
+  await expectRoute(page, '/cards/detail');
+  return shownPage(page);
+}
+
 /** Visits an open sheet, then closes it the way a driver's back gesture would. */
 async function visitSheet(page: Page, visit: Visit, where: string): Promise<void> {
   const sheet = openSheet(page);
@@ -333,12 +354,9 @@ const demoScreens: ScreenWalk = {
       .click();
     await visitSheet(page, visit, 'the language sheet');
 
-    await shownPage(page)
-      .getByRole('button', { name: said(TEXT.profile) })
-      .click();
-    await expectRoute(page, '/profile');
-    await expect(shownPage(page).getByTestId('profile-membership-card')).toBeVisible();
-    await visit('the profile', shownPage(page));
+    const profile = await openProfileLoaded(page);
+    await expect(profile.getByTestId('profile-membership-card')).toBeVisible();
+    await visit('the profile', profile);
     await goBack(page, '/home');
 
     const sos = await openFromHome(page, TEXT.reportProblem, '/sos');
@@ -351,12 +369,7 @@ const demoScreens: ScreenWalk = {
     await expect(cards.getByTestId('card-tile').first()).toBeVisible({ timeout: 15_000 });
     await visit('my cards', cards);
     // A static card (its barcode shown for a while, then hidden).
-    await cards
-      .getByTestId('card-tile')
-      .filter({ hasText: /ЛИКАРД|LICARD/ })
-      .first()
-      .click();
-    await expectRoute(page, '/cards/detail');
+    await openCardDetail(page, cards, /ЛИКАРД|LICARD/);
     await expect(shownPage(page).getByTestId('card-detail-show-code')).toBeVisible();
     await visit("a static card's detail", shownPage(page));
     await shownPage(page).getByTestId('card-detail-show-code').click();
@@ -371,12 +384,7 @@ const demoScreens: ScreenWalk = {
     await goBack(page, '/cards');
 
     // The enrolled RNCARD card: a code that renews itself.
-    await cards
-      .getByTestId('card-tile')
-      .filter({ hasText: /РН-Карт|RN-Card|RN Card/i })
-      .first()
-      .click();
-    await expectRoute(page, '/cards/detail');
+    await openCardDetail(page, cards, RN_CARD);
     await visit("a dynamic card's detail", shownPage(page));
     await shownPage(page).getByTestId('card-detail-show-code').click();
     await page.getByTestId('card-code-confirm-proceed').click();
@@ -491,12 +499,7 @@ const employerStates: ScreenWalk = {
     ] as const) {
       await startAs(page, await driverTokens(request, driver));
       await visit(`home ${state}`, await homeLoaded(page));
-      await shownPage(page)
-        .getByRole('button', { name: said(TEXT.profile) })
-        .click();
-      await expectRoute(page, '/profile');
-      await expect(shownPage(page).getByTestId('profile-skeleton')).toHaveCount(0, { timeout: 15_000 });
-      await visit(`the profile ${state}`, shownPage(page));
+      await visit(`the profile ${state}`, await openProfileLoaded(page));
       await goBack(page, '/home');
       if (driver === 'driver4') continue;
       // A driver without access has the refuelling tile greyed out: no map.
@@ -549,12 +552,7 @@ const faults: ScreenWalk = {
       await visit(`${where} when the server fails`, screen);
       await goBack(page, '/home');
     }
-    await shownPage(page)
-      .getByRole('button', { name: said(TEXT.profile) })
-      .click();
-    await expectRoute(page, '/profile');
-    await expect(shownPage(page).getByTestId('profile-skeleton')).toHaveCount(0, { timeout: 15_000 });
-    await visit('the profile when the server fails', shownPage(page));
+    await visit('the profile when the server fails', await openProfileLoaded(page));
     await goBack(page, '/home');
     await visit('the map when the server fails', await openMapLoaded(page, request));
     await shownPage(page)
@@ -599,12 +597,7 @@ const detailFaults: ScreenWalk = {
 
     // A dynamic code whose payload no barcode can carry: the note in its place stands on the code's white ground.
     const cards = await openFromHome(page, TEXT.myCards, '/cards');
-    await cards
-      .getByTestId('card-tile')
-      .filter({ hasText: /РН-Карт|RN-Card|RN Card/i })
-      .first()
-      .click();
-    await expectRoute(page, '/cards/detail');
+    await openCardDetail(page, cards, RN_CARD);
     await shownPage(page).getByTestId('card-detail-show-code').click();
     await injectFault(request, {
       path: '/api/v1/driver/card-tokens/*',
@@ -634,21 +627,6 @@ const routerPages: ScreenWalk = {
     await visit('a screen that cannot be fetched', shownPage(page));
   },
 };
-
-/** The stand-in's OPTI24 fuel stations around Moscow that do not refuse QR payment. */
-async function qrStationIds(request: APIRequestContext): Promise<string[]> {
-  const { accessToken } = await demoLoginTokens(request);
-  const response = await request.get(mainUrl('/api/v1/fuel-stations'), {
-    headers: { authorization: `Bearer ${accessToken}` },
-    params: { min_lat: 55, max_lat: 56.5, min_lon: 36.5, max_lon: 38.8, supplierCode: 'OPTI24', limit: 1000 },
-  });
-  expect(response.ok()).toBe(true);
-  type Item = { id: string; poiType?: string; qrPaymentSupported: boolean | null };
-  const body = (await response.json()) as { items: Item[] };
-  return body.items
-    .filter((s) => (s.poiType ?? 'FUEL_STATION') === 'FUEL_STATION' && s.qrPaymentSupported !== false)
-    .map((s) => s.id);
-}
 
 /** Every screen and state, in parts a test each. */
 export const SCREEN_WALKS: readonly ScreenWalk[] = [

@@ -249,6 +249,21 @@ export async function tapShownMarker(
   await map.getByTestId(testId).tap();
 }
 
+/** The stand-in's OPTI24 fuel stations around Moscow that do not refuse QR payment. */
+export async function qrStationIds(request: APIRequestContext): Promise<string[]> {
+  const { accessToken } = await demoLoginTokens(request);
+  const response = await request.get(mainUrl('/api/v1/fuel-stations'), {
+    headers: { authorization: `Bearer ${accessToken}` },
+    params: { min_lat: 55, max_lat: 56.5, min_lon: 36.5, max_lon: 38.8, supplierCode: 'OPTI24', limit: 1000 },
+  });
+  expect(response.ok()).toBe(true);
+  type Item = { id: string; poiType?: string; qrPaymentSupported: boolean | null };
+  const body = (await response.json()) as { items: Item[] };
+  return body.items
+    .filter((s) => (s.poiType ?? 'FUEL_STATION') === 'FUEL_STATION' && s.qrPaymentSupported !== false)
+    .map((s) => s.id);
+}
+
 /**
  * From the map, a marker on screen of a station of `network` (as its marker's
  * test id spells it, e.g. "rncard"; one of `stationIds` when given), its sheet,

@@ -35,6 +35,10 @@ vi.mock('./app_routes', async (importOriginal) => ({
 let fakes: FakePlatform;
 const logged = captureLog();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A step that fails with `message`. */
+const failing = (message: string) => async (): Promise<never> => {
+  throw new Error(message);
+};
 
 beforeEach(async () => {
   fakes = installFakePlatform();
@@ -165,12 +169,8 @@ describe('start-up', () => {
 
   it('settles a first start also when a step after the first screen fails', async () => {
     const { steps, log } = recordingSteps(AppSettings.defaults, {
-      restoreEndpoint: async () => {
-        throw new Error('storage gone');
-      },
-      openStationDatabase: async () => {
-        throw new Error('disk full');
-      },
+      restoreEndpoint: failing('storage gone'),
+      openStationDatabase: failing('disk full'),
     });
     await runStartup(steps);
     await startupSettled();
@@ -220,9 +220,7 @@ describe('start-up', () => {
 
   it('still gives the driver a screen when the station database cannot be opened', async () => {
     const { steps, started } = recordingSteps(AppSettings.defaults, {
-      openStationDatabase: async () => {
-        throw new Error('disk full');
-      },
+      openStationDatabase: failing('disk full'),
     });
     await runStartup(steps);
     await startupSettled();
@@ -232,12 +230,8 @@ describe('start-up', () => {
 
   it('starts with default settings when reading them fails unexpectedly', async () => {
     const { steps, started } = recordingSteps(AppSettings.defaults, {
-      loadSettings: async () => {
-        throw new Error('unexpected');
-      },
-      restoreEndpoint: async () => {
-        throw new Error('unexpected');
-      },
+      loadSettings: failing('unexpected'),
+      restoreEndpoint: failing('unexpected'),
     });
     await runStartup(steps);
     expect(started[0]?.settings).toBe(AppSettings.defaults);

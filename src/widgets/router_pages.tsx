@@ -111,8 +111,8 @@ export function ComingSoonPage({ icon, titleKey }: { icon: string; titleKey: Com
     <div className="zv-screen">
       <ZVAppBar title={title} showBack />
       <main className="zv-screen__body zv-router-page">
-        <SvgIcon icon={icon} className="zv-coming-soon__icon" />
-        <h2 className="zv-coming-soon__notice">{t(T.comingSoon)}</h2>
+        <SvgIcon icon={icon} className="zv-router-page__icon" />
+        <h2 className="zv-router-page__title zv-coming-soon__notice">{t(T.comingSoon)}</h2>
         <p className="zv-coming-soon__title">{title}</p>
       </main>
     </div>

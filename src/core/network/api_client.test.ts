@@ -1,73 +1,38 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/log_capture';
-import {
-  closedPort,
-  pointAppBackend,
-  resetAppBackend,
-  type StubAnswer,
-  StubBackend,
-  type StubHandler,
-} from '../../test/stub_backend';
-import { type FakePlatform, installFakePlatform } from '../platform';
+import { closedPort, pointAppBackend } from '../../test/stub_backend';
 import { prefInt } from '../platform/preferences';
 import { TokenStore } from '../storage/token_store';
 import { ApiClient } from './api_client';
 import { ACTIVE_ENDPOINT_KEY, ApiEndpointManager } from './api_endpoint_manager';
 import { ApiError } from './api_error';
 import { HttpFailure } from './http_failure';
-import { recordInterceptorEvents } from './test_support';
+import { clientTestBed, recordInterceptorEvents, refreshAnswer } from './test_support';
 
-let main: StubBackend;
-let relay: StubBackend;
 const lines = captureLog();
-let fakes: FakePlatform;
-
-/** The stand-in backend's token rule: "new" is valid, anything else gets 401. */
-function _protectedRoute(server: StubBackend, route: string, answer: unknown = { ok: true }): void {
-  server.on(route, (r) =>
-    r.headers.authorization === 'Bearer new' ? { body: answer } : { status: 401, body: { error: 'expired' } },
-  );
-}
-
-function refreshAnswer(server: StubBackend, reply: StubHandler | StubAnswer): void {
-  server.on('POST /auth/refresh', reply);
-}
-
-beforeEach(async () => {
-  fakes = installFakePlatform();
-  TokenStore.resetForTests();
-  main = await StubBackend.listen();
-  relay = await StubBackend.listen();
-  pointAppBackend(main.root, relay.root);
-});
-
-afterEach(async () => {
-  await ApiEndpointManager.instance.whenIdle();
-  await Promise.all([main.stop(), relay.stop()]);
-  resetAppBackend();
-});
+const bed = clientTestBed();
 
 describe('interceptor chain', () => {
   it('switches the root, then adds the bearer token, on every request', async () => {
-    await fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
+    await bed.fakes.preferences.set(ACTIVE_ENDPOINT_KEY, prefInt(1));
     await ApiEndpointManager.instance.restore();
     await TokenStore.save('new', 'r1');
-    relay.on('GET /driver/profile', { body: { id: 1 } });
+    bed.relay.on('GET /driver/profile', { body: { id: 1 } });
 
     const response = await ApiClient.instance.http.get('/driver/profile');
 
     expect(response.data).toEqual({ id: 1 });
-    expect(main.requests).toHaveLength(0);
-    expect(relay.requests[0]?.headers.authorization).toBe('Bearer new');
-    expect(relay.requests[0]?.headers['content-type']).toBeUndefined();
+    expect(bed.main.requests).toHaveLength(0);
+    expect(bed.relay.requests[0]?.headers.authorization).toBe('Bearer new');
+    expect(bed.relay.requests[0]?.headers['content-type']).toBeUndefined();
   });
 
   it('runs failures through the endpoint count, then the DNS check, then the 401 handler', async () => {
     const events = recordInterceptorEvents({ '[AUTH] 401': 'bearer:401' });
     await TokenStore.save('old', 'r1');
-    refreshAnswer(main, { status: 401 });
-    main.on('GET /thing', { status: 401 });
+    refreshAnswer(bed.main, { status: 401 });
+    bed.main.on('GET /thing', { status: 401 });
 
     await expect(ApiClient.instance.http.get('/thing')).rejects.toBeInstanceOf(HttpFailure);
 
@@ -90,11 +55,11 @@ describe('interceptor chain', () => {
     ['/fuel-stations', true],
   ])('%s carries a bearer token: %s', async (path, carries) => {
     await TokenStore.save('new', 'r1');
-    main.on(`POST ${path.split('?')[0]}`, { body: {} });
+    bed.main.on(`POST ${path.split('?')[0]}`, { body: {} });
 
     await ApiClient.instance.http.post(path, {});
 
-    expect(main.requests[0]?.headers.authorization).toBe(carries ? 'Bearer new' : undefined);
+    expect(bed.main.requests[0]?.headers.authorization).toBe(carries ? 'Bearer new' : undefined);
   });
 
   it('a failure serialises without the request, so the token and body stay out of reports', async () => {
@@ -113,7 +78,7 @@ describe('interceptor chain', () => {
   it('prints the method and path of sign-in, invitation and principal requests only', async () => {
     await TokenStore.save('new', 'r1');
     for (const path of ['/auth/me', '/driver/invite/accept', '/driver/active-principal', '/fuel-stations']) {
-      main.on(`POST ${path}`, { body: {} });
+      bed.main.on(`POST ${path}`, { body: {} });
       await ApiClient.instance.http.post(path, {});
     }
     expect(lines.filter((l) => l.startsWith('[API] '))).toEqual([
@@ -126,9 +91,9 @@ describe('interceptor chain', () => {
 
 describe('endpoint failover through the client', () => {
   it('three network failures switch to the relay; the next request goes there', async () => {
-    pointAppBackend(`http://127.0.0.1:${await closedPort()}/api/v1`, relay.root);
-    relay.on('GET /health', { raw: 'ok' });
-    relay.on('GET /thing', { body: 'relay' });
+    pointAppBackend(`http://127.0.0.1:${await closedPort()}/api/v1`, bed.relay.root);
+    bed.relay.on('GET /health', { raw: 'ok' });
+    bed.relay.on('GET /thing', { body: 'relay' });
 
     for (let i = 0; i < 3; i += 1) {
       const error = await ApiClient.instance.http.get('/thing').catch((e: unknown) => e);

@@ -2,8 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
+import {
+  pointAppBackend,
+  resetAppBackend,
+  type StubAnswer,
+  StubBackend,
+  type StubHandler,
+} from '../../test/stub_backend';
 import { setLogSink } from '../observability/logger';
+import { type FakePlatform, installFakePlatform } from '../platform';
+import { TokenStore } from '../storage/token_store';
 import { ApiEndpointManager } from './api_endpoint_manager';
 import { HttpFailure } from './http_failure';
 
@@ -11,6 +20,45 @@ import { HttpFailure } from './http_failure';
  * Helpers of the network tests (the loopback backend itself is src/test/stub_backend.ts).
  * Not part of the app: only tests import this file.
  */
+
+/** What the client meets in each test: its own main and relay backends, on a fresh platform with no tokens. */
+export interface ClientTestBed {
+  main: StubBackend;
+  relay: StubBackend;
+  fakes: FakePlatform;
+}
+
+/**
+ * Gives every test of the file a fresh {@link ClientTestBed} the app's client
+ * points at; the fields are filled anew before each test, so read them inside it.
+ */
+export function clientTestBed(): ClientTestBed {
+  const bed = {} as ClientTestBed;
+  beforeEach(async () => {
+    bed.fakes = installFakePlatform();
+    TokenStore.resetForTests();
+    bed.main = await StubBackend.listen();
+    bed.relay = await StubBackend.listen();
+    pointAppBackend(bed.main.root, bed.relay.root);
+  });
+  afterEach(async () => {
+    await ApiEndpointManager.instance.whenIdle();
+    await Promise.all([bed.main.stop(), bed.relay.stop()]);
+    resetAppBackend();
+  });
+  return bed;
+}
+
+/** The stand-in backend's token rule: "new" is valid, anything else gets 401. */
+export function protectedRoute(server: StubBackend, route: string, answer: unknown = { ok: true }): void {
+  server.on(route, (r) =>
+    r.headers.authorization === 'Bearer new' ? { body: answer } : { status: 401, body: { error: 'expired' } },
+  );
+}
+
+export function refreshAnswer(server: StubBackend, reply: StubHandler | StubAnswer): void {
+  server.on('POST /auth/refresh', reply);
+}
 
 /** The failure a request ends in; fails the test when it succeeds or fails otherwise. */
 export async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {

@@ -184,12 +184,14 @@ describe('the redirect limit and loops', () => {
     expect(pages()).toEqual(['map E1']);
   });
 
-  it('shows the error page when a redirect throws', async () => {
-    const { navigator, errors } = makeNavigator({
-      redirect: () => {
-        throw new Error('broken');
-      },
-    });
+  const broken: Redirect = () => {
+    throw new Error('broken');
+  };
+  it.each([
+    ['the global redirect', { redirect: broken }],
+    ["the route's own redirect", { routes: [{ path: '/home', build: () => 'home', redirect: broken }] }],
+  ])('shows the error page when %s throws', async (_, options) => {
+    const { navigator, errors } = makeNavigator(options);
     await navigator.go('/home');
     expect(navigator.current?.kind).toBe('error');
     expect(errors).toHaveLength(2);

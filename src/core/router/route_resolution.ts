@@ -9,6 +9,8 @@ import { RouterError } from './router_error';
  * redirects than the limit, or a redirect that fails ends on the error page.
  */
 
+const REDIRECT_FAILED = Symbol('redirect failed');
+
 export type PageKind = 'route' | 'direct' | 'notFound' | 'error';
 
 export interface Resolved<Page> {
@@ -48,12 +50,18 @@ export class RouteResolver<Page> {
     return null;
   }
 
-  async #ask(redirect: Redirect, state: RouteState): Promise<string | null> {
-    const answer = await redirect(state);
-    if (answer === null || answer === undefined) return null;
-    const next = splitLocation(answer).location;
-    // An answer naming the location under check means staying there.
-    return next === state.location ? null : next;
+  /** Where `redirect` sends `state` next: null to stay, {@link REDIRECT_FAILED} when it throws (told to onError). */
+  async #ask(redirect: Redirect, state: RouteState): Promise<string | null | typeof REDIRECT_FAILED> {
+    try {
+      const answer = await redirect(state);
+      if (answer === null || answer === undefined) return null;
+      const next = splitLocation(answer).location;
+      // An answer naming the location under check means staying there.
+      return next === state.location ? null : next;
+    } catch (cause) {
+      this.#onError?.(cause);
+      return REDIRECT_FAILED;
+    }
   }
 
   async resolve(requested: string, record: unknown): Promise<Resolved<Page>> {
@@ -74,32 +82,17 @@ export class RouteResolver<Page> {
         params: {},
         record,
       };
-      let next: string | null;
-      try {
-        next = this.#redirect ? await this.#ask(this.#redirect, base) : null;
-      } catch (cause) {
-        this.#onError?.(cause);
-        return this.#failed(current, record, chain, 'redirect failed');
-      }
+      // The route is matched only once the global redirect lets the location stay.
+      let next = this.#redirect ? await this.#ask(this.#redirect, base) : null;
+      const match = next === null ? this.match(current.path) : null;
+      const state: RouteState = match ? { ...base, params: match.params } : base;
+      if (match?.route.redirect) next = await this.#ask(match.route.redirect, state);
+      if (next === REDIRECT_FAILED) return this.#failed(current, record, chain, 'redirect failed');
       if (next !== null) {
         current = splitLocation(next);
         continue;
       }
-      const match = this.match(current.path);
       if (!match) return { kind: 'notFound', state: base, route: null, error: null };
-      const state: RouteState = { ...base, params: match.params };
-      if (match.route.redirect) {
-        try {
-          next = await this.#ask(match.route.redirect, state);
-        } catch (cause) {
-          this.#onError?.(cause);
-          return this.#failed(current, record, chain, 'redirect failed');
-        }
-        if (next !== null) {
-          current = splitLocation(next);
-          continue;
-        }
-      }
       if (!match.route.build && !match.route.load) {
         return { kind: 'notFound', state, route: match.route, error: null };
       }

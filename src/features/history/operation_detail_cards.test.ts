@@ -1,18 +1,8 @@
-import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
-import { Operation, OperationStatus, OperationType } from './operation';
 import { maskCard, paymentTypeLabel } from './operation_detail_cards';
+import { pendingFuelOperation } from './test_support';
 
-function op(fields: Partial<ConstructorParameters<typeof Operation>[0]> = {}): Operation {
-  return new Operation({
-    id: 'op-1',
-    type: OperationType.fuel,
-    status: OperationStatus.pending,
-    amount: new Big(500),
-    performedAt: new Date(2026, 2, 5, 9, 5),
-    ...fields,
-  });
-}
+const op = pendingFuelOperation;
 
 describe('detail texts', () => {
   it.each([

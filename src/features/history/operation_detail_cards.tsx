@@ -102,7 +102,7 @@ function DetailRow({
   const className = highlight ? 'zv-op-row zv-op-row--highlight' : 'zv-op-row';
   if (onTap) {
     return (
-      <button type="button" className={`${className} zv-op-row--tap`} onClick={onTap}>
+      <button type="button" className={`${className} zv-op-row--tap zv-hit`} onClick={onTap}>
         {inner}
       </button>
     );

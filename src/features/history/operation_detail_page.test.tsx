@@ -4,23 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { findShownSheet } from '../../test/shown_sheet';
 import { type StubAnswer, withStubBackend } from '../../test/stub_backend';
-import { Operation, OperationStatus, OperationType } from './operation';
+import { type Operation, OperationType } from './operation';
 import { shareText } from './operation_detail_page';
+import { pendingFuelOperation } from './test_support';
 
 const stub = withStubBackend();
 
 function op(fields: Partial<ConstructorParameters<typeof Operation>[0]> = {}): Operation {
-  return new Operation({
-    id: 'op-1',
-    type: OperationType.fuel,
-    status: OperationStatus.pending,
-    amount: new Big(500),
-    performedAt: new Date(2026, 2, 5, 9, 5),
-    litres: new Big(10),
-    fuelType: 'ai95',
-    stationName: 'АЗС №57',
-    ...fields,
-  });
+  return pendingFuelOperation({ litres: new Big(10), fuelType: 'ai95', stationName: 'АЗС №57', ...fields });
 }
 
 async function open(record: Operation | undefined, answer: StubAnswer = { status: 404, body: {} }) {

@@ -65,7 +65,7 @@ export function FuelDrilldownSheet({ onClose }: { readonly onClose: () => void }
       <div className="zv-filter-sheet__header">
         <h2 className="zv-filter-sheet__title">{t(T.title)}</h2>
         {chosen.size > 0 && (
-          <button type="button" className="zv-text-button" onClick={() => setFuels(new Set())}>
+          <button type="button" className="zv-text-button zv-hit" onClick={() => setFuels(new Set())}>
             {t(SHEET_WORDS.all)}
           </button>
         )}

@@ -314,7 +314,7 @@ export function MapPage({ ref, startTarget = null, ticker }: MapPageProps) {
           <span className="zv-map-location-card__text">{t(T.allowLocation)}</span>
           <button
             type="button"
-            className="zv-text-button"
+            className="zv-text-button zv-hit"
             onClick={() => void model.retryLocationAndCenter(ZOOM.userAtStart)}
           >
             {t(T.allow)}

@@ -145,7 +145,7 @@ export function NetworkDrilldownSheet({ onClose }: { readonly onClose: () => voi
         {selected.size > 0 && (
           <button
             type="button"
-            className="zv-text-button"
+            className="zv-text-button zv-hit"
             onClick={() => void NetworkFilterNotifier.instance.clear().catch(report('network'))}
           >
             {t(SHEET_WORDS.all)}

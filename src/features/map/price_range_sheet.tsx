@@ -249,7 +249,7 @@ export function PriceRangeSheet({
     cover = (
       <>
         <p className="zv-muted">{t(T.failed)}</p>
-        <button type="button" className="zv-text-button" onClick={reload}>
+        <button type="button" className="zv-text-button zv-hit" onClick={reload}>
           <IonIcon icon={refreshOutline} aria-hidden="true" /> {t(SHEET_WORDS.retry)}
         </button>
       </>

@@ -351,13 +351,13 @@ function StationSheet({ station, access, onShowOnMap, sheet }: StationSheetProps
       <div className="zv-station-sheet__pair">
         <button
           type="button"
-          className="zv-outlined-button"
+          className="zv-outlined-button zv-hit"
           onClick={() => void copyAddress(station.address)}
         >
           <IonIcon icon={copyOutline} aria-hidden="true" />
           {t(S.copyAddress)}
         </button>
-        <button type="button" className="zv-outlined-button" onClick={share}>
+        <button type="button" className="zv-outlined-button zv-hit" onClick={share}>
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           {t(S.share)}
         </button>

@@ -23,7 +23,8 @@ beforeEach(() => {
   api.on('GET /driver/active-principal', { status: 404 });
 });
 
-async function openSheet() {
+/** The sheet as it comes up, before its list has loaded. */
+async function showSheet() {
   const app = await renderScreen(<div />, {
     location: '/wash',
     accessToken: 't',
@@ -31,8 +32,13 @@ async function openSheet() {
   });
   void showPrincipalSwitchSheet(app.store);
   const sheet = await findShownSheet('principal-switch-sheet', SLOW);
-  await within(sheet).findByText('Север', {}, SLOW);
   return { app, sheet };
+}
+
+async function openSheet() {
+  const shown = await showSheet();
+  await within(shown.sheet).findByText('Север', {}, SLOW);
+  return shown;
 }
 
 describe('the employer switch sheet', () => {
@@ -82,13 +88,7 @@ describe('the employer switch sheet', () => {
 
   it('a list that could not be loaded says so, not a failed switch, and Retry loads it', async () => {
     api.on('GET /driver/my-principals', { status: 500 });
-    const app = await renderScreen(<div />, {
-      location: '/wash',
-      accessToken: 't',
-      settings: { locale: 'en' },
-    });
-    void showPrincipalSwitchSheet(app.store);
-    const sheet = await findShownSheet('principal-switch-sheet', SLOW);
+    const { app, sheet } = await showSheet();
     expect(await within(sheet).findByText('Could not load your companies.', {}, SLOW)).toBeInTheDocument();
     expect(within(sheet).queryByText('Could not switch company. Please try again.')).not.toBeInTheDocument();
     expect(within(sheet).queryByText('Not linked')).not.toBeInTheDocument();

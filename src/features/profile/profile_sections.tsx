@@ -309,6 +309,7 @@ function BiometricSwitch({ available }: { available: boolean | null }) {
         )}
       </span>
       <IonToggle
+        className="zv-hit"
         aria-label={t(PROFILE_SECTION_TEXTS.biometric)}
         checked={enabled}
         disabled={available !== true || busy}

@@ -373,7 +373,7 @@ export function StationsListPage({ onShowOnMap }: StationsListPageProps) {
               <span>{t(T.noPosition)}</span>
               <button
                 type="button"
-                className="zv-text-button zv-st-location__allow"
+                className="zv-text-button zv-st-location__allow zv-hit"
                 onClick={() =>
                   void resolveLocation().then(() => {
                     if (isShown() && positionRef.current.located) return fetchStations();
